@@ -1,0 +1,42 @@
+import type { Transport } from '@connectrpc/connect';
+
+/** How to reach one gRPC server. */
+export interface GrpcChannelOptions {
+  host: string;
+  port: number;
+  /** TLS with the system's trust store plus the configured extra authority; never unverified. */
+  useTls: boolean;
+  /** Server name for TLS and the ":authority" header; defaults to `host`. */
+  serverName?: string;
+  /** Keep-alive ping interval in milliseconds, sent also while idle. Default 10 000. */
+  keepAliveIntervalMs?: number;
+  /** Milliseconds a ping may wait for its answer before the connection counts as dead. Default 20 000. */
+  keepAliveTimeoutMs?: number;
+}
+
+/** The outcome of probing a server for TLS. */
+export type TlsProbeResult =
+  | { kind: 'tls' }
+  | { kind: 'plain' }
+  /** The peer speaks TLS but its certificate does not verify, or the peer could not be reached. */
+  | { kind: 'error'; reason: 'certificate' | 'unreachable'; message: string };
+
+/**
+ * One channel to a gRPC server: a connect transport (gRPC protocol over HTTP/2) with per-call
+ * deadlines and metadata. After `shutdown` every call fails with code 14 "Channel shutting down".
+ */
+export interface GrpcChannel {
+  readonly transport: Transport;
+  readonly isShutdown: boolean;
+  shutdown(): Promise<void>;
+}
+
+export interface GrpcChannelFactory {
+  create(options: GrpcChannelOptions): GrpcChannel;
+  /** Finds out whether `host:port` speaks TLS, within `timeoutMs` (default 5000). */
+  probeTls(
+    host: string,
+    port: number,
+    options?: { serverName?: string; timeoutMs?: number },
+  ): Promise<TlsProbeResult>;
+}
