@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Code, ConnectError, createClient } from '@connectrpc/connect';
+import { createNodeGrpcChannelFactory } from './grpc-channel';
+import { normaliseGrpcError } from './grpc-normalise-error';
+import { makeTestCertificates, type TestCertificates } from '../../../test/grpc/test-certs';
+import {
+  freePort,
+  neverAnswer,
+  startSilentServer,
+  startTestServer,
+  ZorvClient,
+  type TestServer,
+} from '../../../test/grpc/test-server';
+
+let certs: TestCertificates;
+let plain: TestServer;
+let secure: TestServer;
+
+beforeAll(async () => {
+  certs = await makeTestCertificates();
+  plain = await startTestServer();
+  secure = await startTestServer({ tls: certs });
+});
+afterAll(async () => {
+  await plain.close();
+  await secure.close();
+});
+
+function failure(promise: Promise<unknown>): Promise<ConnectError> {
+  return promise.then(
+    () => {
+      throw new Error('call succeeded');
+    },
+    (error: unknown) => {
+      expect(error).toBeInstanceOf(ConnectError);
+      return error as ConnectError;
+    },
+  );
+}
+
+describe('node gRPC channel', () => {
+  it('calls over plain HTTP/2 with per-call deadline and metadata', async () => {
+    const channel = createNodeGrpcChannelFactory().create({
+      host: '127.0.0.1',
+      port: plain.port,
+      useTls: false,
+    });
+    const client = createClient(ZorvClient, channel.transport);
+    plain.handle('UserGet', () => ({ username: 'ann', trafficUseBytes: -5n }));
+    const reply = await client.userGet(
+      {},
+      { timeoutMs: 10_000, headers: { authorization: 'tok' } },
+    );
+    expect(reply.username).toBe('ann');
+    expect(reply.trafficUseBytes).toBe(-5n);
+    const seen = plain.calls.at(-1);
+    expect(seen).toMatchObject({ method: 'UserGet', authorization: 'tok' });
+    expect(seen?.timeoutHeader).toMatch(/^\d+[mu]$/);
+    await channel.shutdown();
+  });
+
+  it('trusts an extra authority for TLS, and refuses a certificate it cannot verify', async () => {
+    const trusted = createNodeGrpcChannelFactory({ extraCa: certs.ca }).create({
+      host: '127.0.0.1',
+      port: secure.port,
+      useTls: true,
+    });
+    await createClient(ZorvClient, trusted.transport).ping({});
+    await trusted.shutdown();
+
+    const untrusted = createNodeGrpcChannelFactory().create({
+      host: '127.0.0.1',
+      port: secure.port,
+      useTls: true,
+    });
+    const error = await failure(createClient(ZorvClient, untrusted.transport).ping({}));
+    expect(error.code).toBe(Code.Unavailable);
+    expect(error.rawMessage).toMatch(/^transport error/);
+    await untrusted.shutdown();
+  });
+
+  it('passes a status the server sent unchanged, business JSON included', async () => {
+    const json = '{"code":101004,"message":"token has expired","reason":"expired"}';
+    plain.handle('DeviceList', () => {
+      throw new ConnectError(json, Code.InvalidArgument);
+    });
+    const channel = createNodeGrpcChannelFactory().create({
+      host: '127.0.0.1',
+      port: plain.port,
+      useTls: false,
+    });
+    const error = await failure(createClient(ZorvClient, channel.transport).deviceList({}));
+    expect(error.code).toBe(Code.InvalidArgument);
+    expect(error.rawMessage).toBe(json);
+    await channel.shutdown();
+  });
+
+  it('turns transport failures into the recovery vocabulary', async () => {
+    const factory = createNodeGrpcChannelFactory();
+    const refusedPort = await freePort();
+    const refused = factory.create({ host: '127.0.0.1', port: refusedPort, useTls: false });
+    const e1 = await failure(createClient(ZorvClient, refused.transport).ping({}));
+    expect([e1.code, e1.rawMessage]).toEqual([
+      Code.Unavailable,
+      expect.stringMatching(/^Connection refused/),
+    ]);
+
+    plain.handle('UserRename', neverAnswer);
+    const channel = factory.create({ host: '127.0.0.1', port: plain.port, useTls: false });
+    const client = createClient(ZorvClient, channel.transport);
+    const e2 = await failure(client.userRename({}, { timeoutMs: 200 }));
+    expect([e2.code, e2.rawMessage]).toEqual([Code.DeadlineExceeded, 'Deadline exceeded']);
+
+    const reached = plain.nextCall('UserRename');
+    const dropped = failure(client.userRename({}));
+    await reached;
+    plain.dropConnections();
+    const e3 = await dropped;
+    expect(e3.code).toBe(Code.Unavailable);
+    expect(e3.rawMessage).toMatch(/^(transport error|Connection reset)/);
+
+    const reachedAgain = plain.nextCall('UserRename');
+    const inFlight = failure(client.userRename({}));
+    await reachedAgain;
+    await channel.shutdown();
+    const after = failure(client.ping({}));
+    for (const e of [await inFlight, await after]) {
+      expect([e.code, e.rawMessage]).toEqual([Code.Unavailable, 'Channel shutting down']);
+    }
+    expect(channel.isShutdown).toBe(true);
+  });
+
+  it.each([
+    ['ENOTFOUND', Code.Unavailable, /^Failed host lookup/],
+    ['EAI_AGAIN', Code.Unavailable, /^Failed host lookup/],
+    ['ECONNRESET', Code.Unavailable, /^Connection reset/],
+    ['ECONNREFUSED', Code.Unavailable, /^Connection refused/],
+    ['EHOSTUNREACH', Code.Unavailable, /^transport error/],
+  ])('classifies a cause %s by its code', (code, expected, words) => {
+    const cause = Object.assign(new Error(`getaddrinfo ${code} manager.example`), { code });
+    const error = normaliseGrpcError(
+      new ConnectError('x', Code.Unknown, undefined, undefined, cause),
+    );
+    expect(error.code).toBe(expected);
+    expect(error.rawMessage).toMatch(words);
+  });
+
+  it('keeps a cancel only when the caller aborted', () => {
+    const cancel = new ConnectError('connection aborted', Code.Canceled);
+    expect(normaliseGrpcError(cancel, { abortedByCaller: true }).code).toBe(Code.Canceled);
+    expect(normaliseGrpcError(cancel).rawMessage).toMatch(/^transport error/);
+  });
+});
+
+describe('TLS probe', () => {
+  it('tells TLS, plain, an unverified certificate and an unreachable peer apart', async () => {
+    const trusting = createNodeGrpcChannelFactory({ extraCa: certs.ca });
+    const silent = await startSilentServer();
+    try {
+      expect(await trusting.probeTls('127.0.0.1', secure.port)).toEqual({ kind: 'tls' });
+      expect(await trusting.probeTls('127.0.0.1', plain.port)).toEqual({ kind: 'plain' });
+      expect(await createNodeGrpcChannelFactory().probeTls('127.0.0.1', secure.port)).toMatchObject(
+        {
+          kind: 'error',
+          reason: 'certificate',
+        },
+      );
+      expect(await trusting.probeTls('127.0.0.1', await freePort())).toMatchObject({
+        kind: 'error',
+        reason: 'unreachable',
+      });
+      expect(await trusting.probeTls('127.0.0.1', silent.port, { timeoutMs: 300 })).toMatchObject({
+        kind: 'error',
+        reason: 'unreachable',
+      });
+    } finally {
+      await silent.close();
+    }
+  });
+});

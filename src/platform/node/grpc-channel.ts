@@ -1,0 +1,227 @@
+import { readFileSync } from 'node:fs';
+import * as tls from 'node:tls';
+import { Code, ConnectError, type Transport } from '@connectrpc/connect';
+import { createGrpcTransport, Http2SessionManager } from '@connectrpc/connect-node';
+import type { GrpcChannel, GrpcChannelFactory, GrpcChannelOptions, TlsProbeResult } from '../grpc';
+import { clock } from '../clock';
+import { causeCode, grpcErrorWords, normaliseGrpcError } from './grpc-normalise-error';
+
+export interface NodeGrpcChannelFactoryOptions {
+  /** PEM text of an extra certificate authority trusted besides the system's store. */
+  extraCa?: string;
+  /** File holding such an authority (read once, when the factory is made). */
+  caFile?: string;
+}
+
+const defaultPingIntervalMs = 10_000;
+const defaultPingTimeoutMs = 20_000;
+const defaultProbeTimeoutMs = 5_000;
+
+/** Verification failures: the peer speaks TLS but its certificate is not one we trust. */
+const certificateCodes = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'INVALID_CA',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'HOSTNAME_MISMATCH',
+]);
+
+/**
+ * Record-layer failures that mean the peer answered with something that is not TLS at all
+ * (a plain HTTP/2 server answering our ClientHello with its own frames).
+ */
+const notTlsCodes = new Set([
+  'ERR_SSL_WRONG_VERSION_NUMBER',
+  'ERR_SSL_PACKET_LENGTH_TOO_LONG',
+  'ERR_SSL_HTTP_REQUEST',
+  'ERR_SSL_UNKNOWN_PROTOCOL',
+  'ERR_SSL_RECORD_LENGTH_MISMATCH',
+  'ERR_SSL_WRONG_VERSION',
+]);
+
+function trustedAuthorities(options: NodeGrpcChannelFactoryOptions): string[] | undefined {
+  const extra =
+    options.extraCa ?? (options.caFile ? readFileSync(options.caFile, 'utf8') : undefined);
+  // Without an extra authority Node's default store applies (NODE_EXTRA_CA_CERTS included);
+  // with one, `ca` replaces the default, so the bundled roots go in first.
+  return extra ? [...tls.rootCertificates, extra] : undefined;
+}
+
+function isIp(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':');
+}
+
+function authorityOf(host: string, port: number, useTls: boolean): string {
+  const h = host.includes(':') ? `[${host}]` : host;
+  return `${useTls ? 'https' : 'http'}://${h}:${port}`;
+}
+
+/** One channel over its own HTTP/2 session manager, with a closed flag the manager lacks. */
+class NodeGrpcChannel implements GrpcChannel {
+  readonly transport: Transport;
+  private _closed = false;
+  private readonly _sessions: Http2SessionManager;
+
+  constructor(options: GrpcChannelOptions, ca: string[] | undefined) {
+    const baseUrl = authorityOf(options.host, options.port, options.useTls);
+    const serverName = options.serverName ?? options.host;
+    this._sessions = new Http2SessionManager(
+      baseUrl,
+      {
+        pingIntervalMs: options.keepAliveIntervalMs ?? defaultPingIntervalMs,
+        pingTimeoutMs: options.keepAliveTimeoutMs ?? defaultPingTimeoutMs,
+        pingIdleConnection: true,
+      },
+      options.useTls ? { ca, ...(isIp(serverName) ? {} : { servername: serverName }) } : {},
+    );
+    const inner = createGrpcTransport({ baseUrl, sessionManager: this._sessions });
+    this.transport = this._guard(inner);
+  }
+
+  get isShutdown(): boolean {
+    return this._closed;
+  }
+
+  shutdown(): Promise<void> {
+    this._closed = true;
+    this._sessions.abort();
+    return Promise.resolve();
+  }
+
+  private _fail(error: unknown, signal: AbortSignal | undefined): ConnectError {
+    return normaliseGrpcError(error, {
+      shutDown: this._closed,
+      abortedByCaller: signal?.aborted === true,
+    });
+  }
+
+  private _closedError(): ConnectError {
+    return new ConnectError(grpcErrorWords.shutdown, Code.Unavailable);
+  }
+
+  private _guard(inner: Transport): Transport {
+    return {
+      unary: async (method, signal, timeoutMs, header, input, contextValues) => {
+        if (this._closed) throw this._closedError();
+        try {
+          return await inner.unary(method, signal, timeoutMs, header, input, contextValues);
+        } catch (error) {
+          throw this._fail(error, signal);
+        }
+      },
+      stream: async (method, signal, timeoutMs, header, input, contextValues) => {
+        if (this._closed) throw this._closedError();
+        let response;
+        try {
+          response = await inner.stream(method, signal, timeoutMs, header, input, contextValues);
+        } catch (error) {
+          throw this._fail(error, signal);
+        }
+        const messages = response.message;
+        const fail = (error: unknown) => this._fail(error, signal);
+        return {
+          ...response,
+          message: (async function* () {
+            try {
+              yield* messages;
+            } catch (error) {
+              throw fail(error);
+            }
+          })(),
+        };
+      },
+    };
+  }
+}
+
+/**
+ * Finds out whether `host:port` speaks TLS with a verified handshake. A peer that answers with
+ * anything but TLS is plain; a certificate that does not verify is an error, never plain.
+ */
+function probe(
+  host: string,
+  port: number,
+  ca: string[] | undefined,
+  serverName: string,
+  timeoutMs: number,
+): Promise<TlsProbeResult> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const socket = tls.connect({
+      host,
+      port,
+      ca,
+      ALPNProtocols: ['h2'],
+      ...(isIp(serverName) ? {} : { servername: serverName }),
+    });
+    const finish = (result: TlsProbeResult) => {
+      if (settled) return;
+      settled = true;
+      clock.clearTimeout(timer);
+      socket.destroy();
+      resolve(result);
+    };
+    const timer = clock.setTimeout(
+      () =>
+        finish({
+          kind: 'error',
+          reason: 'unreachable',
+          message: `TLS probe timed out after ${timeoutMs} ms`,
+        }),
+      timeoutMs,
+    );
+    socket.once('secureConnect', () => {
+      if (socket.authorized) finish({ kind: 'tls' });
+      else
+        finish({
+          kind: 'error',
+          reason: 'certificate',
+          message: String(socket.authorizationError ?? 'certificate not verified'),
+        });
+    });
+    socket.once('error', (error: Error) => {
+      const code = causeCode(error) ?? '';
+      if (notTlsCodes.has(code)) finish({ kind: 'plain' });
+      else if (certificateCodes.has(code) || code.startsWith('ERR_TLS_CERT'))
+        finish({ kind: 'error', reason: 'certificate', message: error.message });
+      else finish({ kind: 'error', reason: 'unreachable', message: error.message });
+    });
+    socket.once('close', () =>
+      finish({
+        kind: 'error',
+        reason: 'unreachable',
+        message: 'connection closed before the TLS handshake',
+      }),
+    );
+  });
+}
+
+/** The Node implementation of the gRPC channel facade (host and Node tests). */
+export function createNodeGrpcChannelFactory(
+  options: NodeGrpcChannelFactoryOptions = {},
+): GrpcChannelFactory {
+  const ca = trustedAuthorities(options);
+  return {
+    create(channelOptions) {
+      return new NodeGrpcChannel(channelOptions, ca);
+    },
+    probeTls(host, port, probeOptions = {}) {
+      return probe(
+        host,
+        port,
+        ca,
+        probeOptions.serverName ?? host,
+        probeOptions.timeoutMs ?? defaultProbeTimeoutMs,
+      );
+    },
+  };
+}
