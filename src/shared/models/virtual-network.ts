@@ -1,0 +1,77 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import {
+  Connection_StreamSchema,
+  type Connection_Stream,
+  type Network_Info,
+  type ServiceNode_Info,
+} from '../generated/manager/v25/client/zorv_client_pb';
+import { platform } from '../../platform/platform';
+
+/** The part of the routing-rule store that sign-out uses. */
+export interface RoutingRuleStore {
+  clearWhiteListRules(): void;
+}
+
+/**
+ * Until the routing-rule store is built, sign-out still clears the shared (user-less) rule key;
+ * the per-user rule lists are never touched.
+ */
+const sharedRuleKeyClearer: RoutingRuleStore = {
+  clearWhiteListRules(): void {
+    platform().kv.remove('whitelist_rules');
+  },
+};
+
+/** Granted networks, their nodes, the tunnel's key pair and what the control stream set up. */
+export class VirtualNetwork {
+  networkList: Network_Info[] = [];
+  serviceNodeList: ServiceNode_Info[] = [];
+  connectionResponse: Connection_Stream = create(Connection_StreamSchema);
+  servingNetworks = '';
+  clientVirtualIp = '';
+  serviceVirtualIp = '';
+  publicKey = '';
+  privateKey = '';
+  actualAllowedIps = '';
+  routedNetworks = '';
+  serviceEndpoint = '';
+  whiteListCIDRManager: RoutingRuleStore;
+
+  constructor(whiteListCIDRManager: RoutingRuleStore = sharedRuleKeyClearer) {
+    this.whiteListCIDRManager = whiteListCIDRManager;
+    makeObservable(this, {
+      networkList: observableShallow,
+      serviceNodeList: observableShallow,
+      connectionResponse: observableRef,
+      servingNetworks: observable,
+      clientVirtualIp: observable,
+      serviceVirtualIp: observable,
+      updateConnectionResponse: action,
+      resetAllState: action,
+    });
+  }
+
+  updateConnectionResponse(message: Connection_Stream): void {
+    this.connectionResponse = message;
+  }
+
+  resetAllState(): void {
+    this.connectionResponse = create(Connection_StreamSchema);
+    this.networkList = [];
+    this.serviceNodeList = [];
+    this.servingNetworks = '';
+    this.publicKey = '';
+    this.privateKey = '';
+    this.serviceVirtualIp = '';
+    this.clientVirtualIp = '';
+    this.actualAllowedIps = '';
+    this.routedNetworks = '';
+    this.serviceEndpoint = '';
+    try {
+      this.whiteListCIDRManager.clearWhiteListRules();
+    } catch {
+      // The rule store's failure must not stop the sign-out.
+    }
+  }
+}
