@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const appOutside = {
-  group: ['**/host/**', '**/manager/**', '**/e2e/**', 'ws', 'node:*'],
+  group: ['**/host/**', '**/manager/**', '!**/generated/manager/**', '**/e2e/**', 'ws', 'node:*'],
   message:
     'The web app runs in the browser: it reaches the platform only through src/platform, never the host, the development Manager, the browser tests or Node modules.',
 };
