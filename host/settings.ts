@@ -1,0 +1,78 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BridgeMap } from '../src/platform/bridge/values';
+
+/** The host's settings: defaults, then `<data folder>/settings.json`, then command-line flags. */
+export interface HostSettings {
+  /** Manager address a fresh install offers; an IP address, since "localhost" fails the app's host rules. */
+  defaultManagerAddress: string;
+  /** Interface language that overrides the browser's ("zh", "en"); empty follows the browser. */
+  language: string;
+  /** Host-only: PEM file of an extra certificate authority the gRPC plugin trusts besides the system's store. */
+  managerCaFile: string;
+  /** Host-only: chromium executable for the window; empty searches PATH. */
+  chromium: string;
+  /** Host-only: program that opens links (gets the link as its one argument). */
+  linkOpener: string;
+}
+
+export const defaultSettings: Readonly<HostSettings> = {
+  defaultManagerAddress: '127.0.0.1:7926',
+  language: '',
+  managerCaFile: '',
+  chromium: '',
+  linkOpener: 'xdg-open',
+};
+
+/** The settings the app may read (over the "host" channel); the rest stay in the host. */
+export const appSettingKeys = ['defaultManagerAddress', 'language'] as const;
+
+export const settingsFileName = 'settings.json';
+
+function isSettingKey(key: string): key is keyof HostSettings {
+  return Object.prototype.hasOwnProperty.call(defaultSettings, key);
+}
+
+/** Keeps the known keys with text values; anything else is dropped. */
+function pickSettings(source: Record<string, unknown>): Partial<HostSettings> {
+  const picked: Partial<HostSettings> = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (isSettingKey(key) && typeof value === 'string') picked[key] = value;
+  }
+  return picked;
+}
+
+async function readSettingsFile(dataDir: string): Promise<Partial<HostSettings>> {
+  const path = join(dataDir, settingsFileName);
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(`${path} is not valid JSON`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`${path} must hold a JSON object`);
+  }
+  return pickSettings(parsed as Record<string, unknown>);
+}
+
+export async function loadSettings(
+  dataDir: string,
+  overrides: Partial<HostSettings> = {},
+): Promise<HostSettings> {
+  const fromFile = await readSettingsFile(dataDir);
+  return { ...defaultSettings, ...fromFile, ...pickSettings(overrides) };
+}
+
+export function appSettings(settings: HostSettings): BridgeMap {
+  const out: BridgeMap = {};
+  for (const key of appSettingKeys) out[key] = settings[key];
+  return out;
+}
