@@ -139,6 +139,20 @@ describe('file lines', () => {
     expect(logger.initialized).toBe(true);
   });
 
+  it('survives a failed preparation and prepares again with the next line', async () => {
+    at('2024-12-17T10:00:00+08:00');
+    const list = sink.list;
+    sink.list = () => Promise.reject(new Error('no storage'));
+    await expect(logger.initFileLogging()).resolves.toBeUndefined();
+    await logger.info('lost');
+    expect(logger.initialized).toBe(false);
+    sink.list = list;
+    await logger.info('kept');
+    expect(logger.initialized).toBe(true);
+    expect(await readFile(join(dir, 'zorv-20241217.txt'), 'utf8')).toMatch(/INFO kept\n$/);
+    expect(holder.memoryLog).not.toContain('lost');
+  });
+
   it('swallows a failing append and leaves the memory log alone', async () => {
     at('2024-12-17T10:00:00+08:00');
     sink.append = () => Promise.reject(new Error('disk full'));

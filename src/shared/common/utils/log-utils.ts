@@ -113,8 +113,16 @@ export class LogUtils {
     this._updateMemoryLog(consoleLine);
   }
 
-  /** Sweeps old files and prepares today's; concurrent callers share one run. */
-  initFileLogging(): Promise<void> {
+  /** Sweeps old files and prepares today's; concurrent callers share one run. Never rejects. */
+  async initFileLogging(): Promise<void> {
+    try {
+      await this._prepareOnce();
+    } catch (error) {
+      this._print(`log file preparation failed: ${String(error)}`, LogLevel.error);
+    }
+  }
+
+  private _prepareOnce(): Promise<void> {
     if (this._initialized) return Promise.resolve();
     if (!this._preparing) {
       this._preparing = this._prepare().finally(() => {
@@ -156,7 +164,7 @@ export class LogUtils {
   }
 
   private async _logToFile(consoleLine: string, level: LogLevel): Promise<void> {
-    if (!this._initialized) await this.initFileLogging();
+    if (!this._initialized) await this._prepareOnce();
     const name = await this._ensureLogFileExists();
     const line = formatFileLine(consoleLine, level, UserLoginStorage.getUser(), now());
     await LogUtils._lock.runExclusive(() => platform().logFiles.append(name, line));
