@@ -34,7 +34,7 @@ describe('Container', () => {
     top = null;
     settingUp = null;
     c = new Container();
-    c.setRouteSource({ ownerRoute: () => top, registrationRoute: () => settingUp ?? top });
+    c.setRouteSource(() => settingUp ?? top);
   });
   afterEach(() => vi.useRealTimers());
 

@@ -60,21 +60,16 @@ export class Container {
   private readonly _entries = new Map<Token<unknown>, Entry>();
   private readonly _making = new Set<Token<unknown>>();
   private _ownerRoute: () => string | null = () => null;
-  private _registrationRoute: () => string | null = () => null;
   private _scheduleReady: (run: () => void) => void = (run) => {
     clock.setTimeout(run, 0);
   };
 
   /**
-   * Tells the container which route owns what is made now (the navigator's top page) and which
-   * route a registration belongs to (the route whose binding is running, else the top page).
+   * Tells the container which route owns what is made or registered now: the route whose binding
+   * is running, else the navigator's top page.
    */
-  setRouteSource(source: {
-    ownerRoute: () => string | null;
-    registrationRoute: () => string | null;
-  }): void {
-    this._ownerRoute = source.ownerRoute;
-    this._registrationRoute = source.registrationRoute;
+  setRouteSource(ownerRoute: () => string | null): void {
+    this._ownerRoute = ownerRoute;
   }
 
   /** How `onReady` waits for the next frame (a timer by default; the browser uses a frame callback). */
@@ -107,7 +102,7 @@ export class Container {
    */
   lazyPut<T>(type: Token<T>, factory: () => T, options: LazyPutOptions = {}): void {
     const fenix = options.fenix ?? false;
-    const registrationOwner = fenix ? null : this._registrationRoute();
+    const registrationOwner = fenix ? null : this._ownerRoute();
     const existing = this._entries.get(type);
     if (existing && existing.hasInstance) {
       existing.factory = factory;

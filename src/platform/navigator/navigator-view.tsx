@@ -1,0 +1,120 @@
+import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { attachBackKeys } from './back-keys';
+import { navigator as defaultNavigator, type Navigator, type RouteEntry } from './navigator';
+import { RouteContext, type RouteScope } from './route-context';
+import type { OverlayAlignment } from './route';
+
+const transitionCss = `
+@keyframes navigator-route-enter {
+  from { opacity: 0; transform: translateX(24px); }
+  to { opacity: 1; transform: none; }
+}
+@media (prefers-reduced-motion: reduce) {
+  [data-route] { animation: none !important; }
+}`;
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+const alignments: Record<OverlayAlignment, CSSProperties> = {
+  center: { display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  top: { display: 'flex', alignItems: 'flex-start', justifyContent: 'center' },
+  bottom: { display: 'flex', alignItems: 'flex-end', justifyContent: 'center' },
+  none: {},
+};
+
+function Scoped({
+  entry,
+  nav,
+  children,
+}: {
+  entry: RouteEntry;
+  nav: Navigator;
+  children: ReactNode;
+}) {
+  const scope = useMemo<RouteScope>(() => ({ route: entry, navigator: nav }), [entry, nav]);
+  return <RouteContext.Provider value={scope}>{children}</RouteContext.Provider>;
+}
+
+function PageHost({
+  entry,
+  nav,
+  covered,
+}: {
+  entry: RouteEntry;
+  nav: Navigator;
+  covered: boolean;
+}) {
+  const definition = entry.definition;
+  if (!definition) return null;
+  const Page = definition.page;
+  const style: CSSProperties = {
+    ...fill,
+    overflow: 'hidden',
+    // Covered pages stay mounted (their state survives) but are neither seen nor reachable.
+    visibility: covered ? 'hidden' : 'visible',
+    animation: entry.transition === 'default' ? 'navigator-route-enter 200ms ease-out' : undefined,
+  };
+  return (
+    <div data-route={entry.name} style={style} aria-hidden={covered || undefined} inert={covered}>
+      <Scoped entry={entry} nav={nav}>
+        <Page route={entry} />
+      </Scoped>
+    </div>
+  );
+}
+
+const OverlayRouteHost = observer(function OverlayRouteHost({
+  entry,
+  nav,
+}: {
+  entry: RouteEntry;
+  nav: Navigator;
+}) {
+  const overlay = entry.overlay;
+  if (!overlay) return null;
+  const handle = nav.handleOf(entry);
+  const onBarrier = (): void => {
+    if (overlay.barrierDismissible) handle.close();
+  };
+  return (
+    <div style={fill} data-overlay-route={entry.kind}>
+      <div style={{ ...fill, background: overlay.barrierColor }} onClick={onBarrier} aria-hidden />
+      <div style={{ ...fill, ...alignments[overlay.alignment], pointerEvents: 'none' }}>
+        <div style={{ pointerEvents: 'auto', maxWidth: '100%', maxHeight: '100%' }}>
+          <Scoped entry={entry} nav={nav}>
+            {overlay.render(handle)}
+          </Scoped>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+export interface NavigatorViewProps {
+  navigator?: Navigator;
+  /** Escape and the browser's back close the top route (default true). */
+  backKeys?: boolean;
+}
+
+/** Draws the route stack: the top page, covered pages hidden but mounted, overlay routes above. */
+export const NavigatorView = observer(function NavigatorView({
+  navigator: nav = defaultNavigator,
+  backKeys = true,
+}: NavigatorViewProps) {
+  useEffect(() => (backKeys ? attachBackKeys(nav) : undefined), [nav, backKeys]);
+  const stack = nav.stack;
+  const topPage = nav.current;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <style>{transitionCss}</style>
+      {stack.map((entry) =>
+        entry.kind === 'page' ? (
+          <PageHost key={entry.id} entry={entry} nav={nav} covered={entry !== topPage} />
+        ) : (
+          <OverlayRouteHost key={entry.id} entry={entry} nav={nav} />
+        ),
+      )}
+    </div>
+  );
+});
