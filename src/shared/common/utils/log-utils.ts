@@ -201,12 +201,5 @@ export class LogUtils {
   }
 }
 
-let instance: LogUtils | null = null;
-
-/** The global logger, made on first use. */
-export function getLogUtil(): LogUtils {
-  instance ??= new LogUtils();
-  return instance;
-}
-
-export const logUtil: LogUtils = getLogUtil();
+/** The global logger. */
+export const logUtil: LogUtils = new LogUtils();
