@@ -2,6 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Code, ConnectError } from '@connectrpc/connect';
 import type { GrpcChannelFactory } from '../../platform/grpc';
 import { createNodeGrpcChannelFactory } from '../../platform/node/grpc-channel';
+import { InProcessChannels } from '../../platform/node/in-process-channels';
+import { createBridgeGrpcFactory } from '../../platform/bridge/grpc-factory';
+import { createGrpcPlugin } from '../../../host/plugins/grpc';
 import { makeTestCertificates, type TestCertificates } from '../../../test/grpc/test-certs';
 import {
   neverAnswer,
@@ -283,5 +286,40 @@ describe('calls through the stub', () => {
       code: 14,
       message: 'Channel shutting down',
     });
+  });
+});
+
+describe('through the bridge', () => {
+  it('joins plain and TLS Managers, pings, and brings a Manager error back unchanged', async () => {
+    const channels = new InProcessChannels().register(
+      createGrpcPlugin(createNodeGrpcChannelFactory({ extraCa: certs.ca })),
+    );
+    const factory = createBridgeGrpcFactory(channels);
+    const client = new GrpcClient({ factory: () => factory });
+    clients.push(client);
+    try {
+      expect(await client.initializeGrpcFromAddress(`127.0.0.1:${secure.port}`)).toBe(
+        GrpcInitErrorType.success,
+      );
+      expect(client.useTls).toBe(true);
+      await client.stub.ping({});
+      const json = '{"code":100001,"message":"bad code"}';
+      secure.handle('AuthBindTotp', () => {
+        throw new ConnectError(json, Code.InvalidArgument);
+      });
+      await expect(
+        client.stub.authBindTotp({ code: '123456' }, { timeoutMs: 10_000 }),
+      ).rejects.toMatchObject({
+        code: 3,
+        codeName: 'INVALID_ARGUMENT',
+        message: json,
+      });
+      expect(await client.initializeGrpcFromAddress(`127.0.0.1:${plain.port}`)).toBe(
+        GrpcInitErrorType.success,
+      );
+      expect(client.useTls).toBe(false);
+    } finally {
+      await channels.dispatcher.close();
+    }
   });
 });
