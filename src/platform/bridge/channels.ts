@@ -3,7 +3,15 @@ import type { BridgeValue } from './values';
 /** A named method channel: a call with arguments gets one reply or one {@link PlatformError}. */
 export interface MethodChannel {
   readonly name: string;
-  invoke<T extends BridgeValue = BridgeValue>(method: string, args?: BridgeValue): Promise<T>;
+  /**
+   * Aborting `signal` abandons the call: it rejects with a PlatformError "cancelled" and the
+   * native side's handler sees its own signal abort.
+   */
+  invoke<T extends BridgeValue = BridgeValue>(
+    method: string,
+    args?: BridgeValue,
+    options?: { signal?: AbortSignal },
+  ): Promise<T>;
 }
 
 /** Cancels an event subscription; calling it twice is harmless. */

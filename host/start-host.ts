@@ -1,0 +1,136 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { fireAndForget } from '../src/platform/fire-and-forget';
+import { defaultDataDir, ensurePrivateDir } from '../src/platform/node/data-dir';
+import { createNodeGrpcChannelFactory } from '../src/platform/node/grpc-channel';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node/node-platform';
+import { PluginDispatcher } from '../src/platform/node/plugin-dispatcher';
+import { BridgeServer } from './bridge-server';
+import { newLaunchToken } from './launch-token';
+import { builtinPlugins } from './plugins/builtin-plugins';
+import { pluginFactories } from './plugins/registry';
+import type { HostContext, HostPluginFactory } from './plugins/types';
+import { appSettings, loadSettings, type HostSettings } from './settings';
+import { serveAppFile } from './static-files';
+
+/** Where `vite build` puts the app. */
+export const defaultAppDir = fileURLToPath(new URL('../dist/app', import.meta.url));
+
+/** The data folder's environment override (the `--data-dir` flag wins over it). */
+export const dataDirVariable = 'ZORV_QUILO_DATA_DIR';
+
+export interface StartHostOptions {
+  /** Port on 127.0.0.1; a free one when absent or 0. */
+  port?: number;
+  /** Data folder; default `$ZORV_QUILO_DATA_DIR`, else the per-user folder. */
+  dataDir?: string;
+  /** The built app to serve; default dist/app. */
+  appDir?: string;
+  /** Settings over `<data folder>/settings.json`. */
+  settings?: Partial<HostSettings>;
+  /** Serves the "echo" channel and records links instead of opening them. */
+  testMode?: boolean;
+  /** Plugins besides the platform's own and those of plugins/registry.ts. */
+  plugins?: HostPluginFactory[];
+  /** False leaves out the plugins of plugins/registry.ts (a test of the bridge alone). */
+  registryPlugins?: boolean;
+  /** Interface poll period of the connectivity stream. */
+  connectivityPollMs?: number;
+}
+
+export interface RunningHost {
+  /** The window's address, launch token in the fragment. */
+  readonly url: string;
+  /** `http://127.0.0.1:PORT`: the only origin allowed to open the bridge. */
+  readonly origin: string;
+  readonly port: number;
+  readonly token: string;
+  readonly dataDir: string;
+  readonly settings: Readonly<HostSettings>;
+  /** The in-process facades behind the plugins. */
+  readonly platform: NodePlatform;
+  /** Links asked to open, in test mode. */
+  readonly openedLinks: readonly string[];
+  /** Stops: closes the sockets and the server, closes the plugins, flushes the stores. */
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
+  const dataDir = options.dataDir ?? process.env[dataDirVariable] ?? defaultDataDir();
+  const testMode = options.testMode ?? false;
+  await ensurePrivateDir(dataDir);
+  const settings = await loadSettings(dataDir, options.settings);
+  const platform = await createNodePlatform({
+    dataDir,
+    settings: appSettings(settings),
+    grpc: createNodeGrpcChannelFactory({ caFile: settings.managerCaFile || undefined }),
+    linkMode: testMode ? 'record' : 'system',
+    linkOpener: settings.linkOpener,
+    connectivityPollMs: options.connectivityPollMs,
+  });
+
+  const dispatcher = new PluginDispatcher();
+  for (const plugin of builtinPlugins(platform, settings, testMode)) dispatcher.register(plugin);
+  const context: HostContext = { platform, settings, dataDir, testMode };
+  const factories = [
+    ...(options.registryPlugins === false ? [] : pluginFactories),
+    ...(options.plugins ?? []),
+  ];
+  for (const factory of factories) {
+    const made = await factory(context);
+    for (const plugin of Array.isArray(made) ? made : [made]) dispatcher.register(plugin);
+  }
+
+  const appDir = options.appDir ?? defaultAppDir;
+  const server = createServer((req, res) => {
+    fireAndForget('serve app file', async () => {
+      try {
+        await serveAppFile(appDir, req, res);
+      } catch {
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      }
+    });
+  });
+  let bridge: BridgeServer | null = null;
+  server.on('upgrade', (req, socket, head) => {
+    if (bridge) bridge.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  const port = await listen(server, options.port ?? 0);
+  const origin = `http://127.0.0.1:${port}`;
+  const token = newLaunchToken();
+  bridge = new BridgeServer({ dispatcher, token, origin });
+
+  let closing: Promise<void> | null = null;
+  const close = async (): Promise<void> => {
+    bridge?.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await dispatcher.close();
+    await platform.close();
+  };
+
+  return {
+    url: `${origin}/#token=${token}`,
+    origin,
+    port,
+    token,
+    dataDir,
+    settings,
+    platform,
+    openedLinks: platform.links.recorded,
+    close: () => (closing ??= close()),
+  };
+}

@@ -1,0 +1,12 @@
+/** The channels of the platform's own facades, as the host serves them. */
+export const platformChannels = {
+  kv: 'kv',
+  secure: 'secureStore',
+  logFiles: 'logFiles',
+  device: 'device',
+  links: 'links',
+  dns: 'dns',
+  connectivity: 'connectivity',
+  /** Host settings. */
+  host: 'host',
+} as const;

@@ -1,0 +1,102 @@
+import type { Cancel, ChannelRegistry, EventChannel, MethodChannel } from '../bridge/channels';
+import { roundTrip } from '../bridge/codec';
+import { PlatformError, type BridgeValue } from '../bridge/values';
+import { fireAndForget } from '../fire-and-forget';
+import type { HostPlugin } from '../../../host/plugins/types';
+import { PluginDispatcher, toPlatformError } from './plugin-dispatcher';
+
+const connectionId = 'in-process';
+
+/**
+ * The channel registry of Node tests: the same plugins the host serves, called in the same
+ * process. Values go through the bridge's codec both ways and every answer arrives on a later
+ * turn of the event loop, so code under test sees what it would see over the bridge.
+ */
+export class InProcessChannels implements ChannelRegistry {
+  readonly dispatcher = new PluginDispatcher();
+
+  register(plugin: HostPlugin): this {
+    this.dispatcher.register(plugin);
+    return this;
+  }
+
+  methodChannel(name: string): MethodChannel {
+    return {
+      name,
+      invoke: async <T extends BridgeValue = BridgeValue>(
+        method: string,
+        args: BridgeValue = null,
+        options: { signal?: AbortSignal } = {},
+      ): Promise<T> => {
+        await Promise.resolve();
+        const controller = new AbortController();
+        const outer = options.signal;
+        if (outer?.aborted)
+          throw new PlatformError('cancelled', `call ${name}.${method} cancelled`);
+        const onAbort = (): void => controller.abort();
+        outer?.addEventListener('abort', onAbort, { once: true });
+        try {
+          const reply = await this.dispatcher.call(name, method, roundTrip(args), {
+            connectionId,
+            signal: controller.signal,
+          });
+          if (outer?.aborted)
+            throw new PlatformError('cancelled', `call ${name}.${method} cancelled`);
+          return roundTrip(reply) as T;
+        } finally {
+          outer?.removeEventListener('abort', onAbort);
+        }
+      },
+    };
+  }
+
+  eventChannel(name: string): EventChannel {
+    return {
+      name,
+      listen: (onEvent, options = {}) => {
+        let cancelled = false;
+        let stop: Cancel | null = null;
+        const live = (): boolean => !cancelled;
+        fireAndForget(`listen ${name}`, async () => {
+          await Promise.resolve();
+          if (!live()) return;
+          const cancel = await this.dispatcher.subscribe(
+            name,
+            roundTrip(options.args ?? null),
+            {
+              event: (value) => {
+                const copy = roundTrip(value);
+                queueMicrotask(() => {
+                  if (live()) onEvent(copy);
+                });
+              },
+              error: (error) => {
+                queueMicrotask(() => {
+                  if (live()) options.onError?.(toPlatformError(error));
+                });
+              },
+              done: () => {
+                queueMicrotask(() => {
+                  if (live()) options.onDone?.();
+                });
+              },
+            },
+            { connectionId },
+          );
+          if (cancelled) cancel();
+          else stop = cancel;
+        });
+        return () => {
+          if (cancelled) return;
+          cancelled = true;
+          stop?.();
+        };
+      },
+    };
+  }
+
+  close(): Promise<void> {
+    this.dispatcher.connectionClosed(connectionId);
+    return this.dispatcher.close();
+  }
+}
