@@ -145,6 +145,15 @@ describe('node gRPC channel', () => {
     expect(error.rawMessage).toMatch(words);
   });
 
+  it('leaves an error it already normalised as it is', () => {
+    const dropped = normaliseGrpcError(
+      new ConnectError('http/2 stream closed with error code CANCEL (0x8)', Code.Canceled),
+    );
+    expect(normaliseGrpcError(dropped)).toBe(dropped);
+    const closed = normaliseGrpcError(new Error('x'), { shutDown: true });
+    expect(normaliseGrpcError(closed).rawMessage).toBe('Channel shutting down');
+  });
+
   it('keeps a cancel only when the caller aborted', () => {
     const cancel = new ConnectError('connection aborted', Code.Canceled);
     expect(normaliseGrpcError(cancel, { abortedByCaller: true }).code).toBe(Code.Canceled);

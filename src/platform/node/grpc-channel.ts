@@ -105,7 +105,9 @@ class NodeGrpcChannel implements GrpcChannel {
   }
 
   private _closedError(): ConnectError {
-    return new ConnectError(grpcErrorWords.shutdown, Code.Unavailable);
+    return normaliseGrpcError(new ConnectError(grpcErrorWords.shutdown, Code.Unavailable), {
+      shutDown: true,
+    });
   }
 
   private _guard(inner: Transport): Transport {

@@ -43,15 +43,19 @@ function sentByServer(error: ConnectError): boolean {
   return error.metadata.has('grpc-status');
 }
 
+/** Errors this module made; normalising one again leaves it as it is. */
+const normalised = new WeakSet<ConnectError>();
+
+function mark(error: ConnectError): ConnectError {
+  normalised.add(error);
+  return error;
+}
+
 function rewrite(code: Code, words: string, original: ConnectError | null): ConnectError {
   const detail = original ? causeText(original) : '';
   const message = detail && detail !== words ? `${words}: ${detail}` : words;
-  return new ConnectError(
-    message,
-    code,
-    original?.metadata,
-    undefined,
-    original?.cause ?? original,
+  return mark(
+    new ConnectError(message, code, original?.metadata, undefined, original?.cause ?? original),
   );
 }
 
@@ -64,7 +68,12 @@ function rewrite(code: Code, words: string, original: ConnectError | null): Conn
  */
 export function normaliseGrpcError(error: unknown, context: NormaliseContext = {}): ConnectError {
   const connectError = ConnectError.from(error);
-  if (error instanceof ConnectError && sentByServer(connectError)) return connectError;
+  if (
+    error instanceof ConnectError &&
+    (sentByServer(connectError) || normalised.has(connectError))
+  ) {
+    return connectError;
+  }
   if (context.shutDown) return rewrite(Code.Unavailable, grpcErrorWords.shutdown, null);
   if (connectError.code === Code.Canceled && context.abortedByCaller) return connectError;
 
@@ -76,7 +85,9 @@ export function normaliseGrpcError(error: unknown, context: NormaliseContext = {
   if (systemCode && lookupCodes.has(systemCode))
     return rewrite(Code.Unavailable, grpcErrorWords.lookup, connectError);
   if (connectError.code === Code.DeadlineExceeded) {
-    return new ConnectError(grpcErrorWords.deadline, Code.DeadlineExceeded, connectError.metadata);
+    return mark(
+      new ConnectError(grpcErrorWords.deadline, Code.DeadlineExceeded, connectError.metadata),
+    );
   }
   // Everything else the client met on the way (TLS failures, dropped streams, aborted sessions,
   // unreachable networks) is a transport failure, not a status.
