@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-imports -- test support: runs only under Node, never in the app */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
