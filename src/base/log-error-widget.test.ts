@@ -15,7 +15,7 @@ describe('LogErrorWidget', () => {
       'at HomePage',
       false,
     ],
-  ])('%s is %s ignored', (_case, exception, stack, ignored) => {
+  ])('%s', (_case, exception, stack, ignored) => {
     const printed = vi.spyOn(logUtil, 'printDebug').mockImplementation(() => {});
     LogErrorWidget.handle({ exception, stack, context: '\n    at Page' });
     if (ignored) {
