@@ -68,7 +68,9 @@ describe('BaseView', () => {
   it('draws its controller, which leaving for "/login" deletes and the next visit makes afresh', () => {
     act(() => void navigator.offAllNamed('/home'));
     expect(screen.getByText('first')).toBeTruthy();
-    act(() => runInAction(() => (container.find(HomeController).title = 'second')));
+    act(() => {
+      runInAction(() => (container.find(HomeController).title = 'second'));
+    });
     expect(screen.getByText('second')).toBeTruthy();
     expect(inits).toBe(1);
 
