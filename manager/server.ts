@@ -1,0 +1,83 @@
+/**
+ * The development Manager: the client service over HTTP/2 on 127.0.0.1 (plain, or TLS with a CA
+ * made at start), its in-memory state seeded from a fixture, and the admin interface.
+ */
+import { connectNodeAdapter } from '@connectrpc/connect-node';
+import { startAdminServer } from './admin/admin-server';
+import { CallJournal } from './admin/call-journal';
+import { FaultInjector } from './admin/fault-injector';
+import { loadFixtureFile, parseFixture, testFixturePath, type Fixture } from './fixture';
+import { GrpcListener } from './grpc-listener';
+import { zorvRoutes } from './services/zorv-routes';
+import { ManagerState } from './state/manager-state';
+import { makeCertificates } from './tls-certificates';
+
+export interface StartManagerOptions {
+  /** gRPC port on 127.0.0.1; 0 or absent picks a free one. */
+  port?: number;
+  /** Serve TLS with a fresh CA and a certificate for IP 127.0.0.1. */
+  tls?: boolean;
+  /** Where to write the CA certificate; a new temporary folder otherwise. */
+  caFile?: string;
+  /** A fixture, a fixture document, or the path of a fixture file; the test fixture by default. */
+  fixture?: Fixture | Record<string, unknown> | string;
+  adminPort?: number;
+  /** Override the fixture's token lifetimes. */
+  accessTokenLifetimeSeconds?: number;
+  refreshTokenLifetimeSeconds?: number;
+}
+
+export interface RunningManager {
+  /** "127.0.0.1:<port>", the address the app joins. */
+  grpcAddress: string;
+  port: number;
+  adminUrl: string;
+  adminToken: string;
+  /** With TLS: the CA certificate's file and text. */
+  caFile?: string;
+  caCert?: string;
+  state: ManagerState;
+  close(): Promise<void>;
+}
+
+async function resolveFixture(fixture: StartManagerOptions['fixture']): Promise<Fixture> {
+  if (fixture === undefined) return loadFixtureFile(testFixturePath);
+  if (typeof fixture === 'string') return loadFixtureFile(fixture);
+  return parseFixture(fixture);
+}
+
+export async function startManager(options: StartManagerOptions = {}): Promise<RunningManager> {
+  const state = await ManagerState.create(await resolveFixture(options.fixture), {
+    accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
+    refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds,
+  });
+  const journal = new CallJournal();
+  const faults = new FaultInjector();
+  const certificates = options.tls ? await makeCertificates(options.caFile) : undefined;
+  const handler = connectNodeAdapter({
+    routes: zorvRoutes(state),
+    interceptors: [faults.interceptor(journal)],
+    grpc: true,
+    grpcWeb: false,
+    connect: false,
+  });
+  const listener = new GrpcListener(handler, {
+    port: options.port ?? 0,
+    tls: certificates && { cert: certificates.cert, key: certificates.key },
+  });
+  await listener.start();
+  const admin = await startAdminServer({ state, journal, faults, listener }, options.adminPort);
+  return {
+    grpcAddress: `127.0.0.1:${listener.port}`,
+    port: listener.port,
+    adminUrl: admin.url,
+    adminToken: admin.token,
+    caFile: certificates?.caFile,
+    caCert: certificates?.caCert,
+    state,
+    async close() {
+      faults.clear();
+      await Promise.all([listener.stop(), admin.close()]);
+    },
+  };
+}

@@ -1,0 +1,135 @@
+/** Bindings of the signed-in user: phone, e-mail, Google, authenticator, and the MFA switch. */
+import type { ServiceImpl } from '@connectrpc/connect';
+import QRCode from 'qrcode';
+import {
+  Auth_MfaMethod,
+  type ZorvClient,
+} from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
+import type { ManagerState } from '../state/manager-state';
+import { ErrorCode, fail } from './business-error';
+import { requireUser, requireUserOrPending, type Caller } from './call-auth';
+import { consumeCode } from './auth-service';
+import { verifyIdentity } from './identity-tokens';
+import { checkTotp, newTotpSecret, totpUri } from './totp';
+import { checkedEmail, checkedPhone } from './validation';
+
+/** While the second-factor step is open, a bind also proves the factor for the sign-in after it. */
+function rememberProof(caller: Caller, method: Auth_MfaMethod, code: string): void {
+  if (caller.kind === 'pending') caller.session.boundProof = { method, code: code.trim() };
+}
+
+export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof ZorvClient>> {
+  return {
+    authBindPhone(req, ctx) {
+      const caller = requireUserOrPending(state, ctx);
+      const address = checkedPhone(req.phone);
+      const owner = state.userByPhone(address);
+      if (owner && owner.userId !== caller.user.userId) {
+        throw fail.occupied(ErrorCode.phoneOccupied, 'phone');
+      }
+      consumeCode(state, address, req.code);
+      caller.user.phone = address;
+      state.touch(caller.user);
+      rememberProof(caller, Auth_MfaMethod.SMS, req.code);
+      return {};
+    },
+
+    authBindEmail(req, ctx) {
+      const caller = requireUserOrPending(state, ctx);
+      const address = checkedEmail(req.email);
+      const owner = state.userByEmail(address);
+      if (owner && owner.userId !== caller.user.userId) {
+        throw fail.occupied(ErrorCode.emailOccupied, 'email');
+      }
+      consumeCode(state, address, req.code);
+      caller.user.email = address;
+      state.touch(caller.user);
+      rememberProof(caller, Auth_MfaMethod.EMAIL, req.code);
+      return {};
+    },
+
+    async authBindGoogleId(req, ctx) {
+      const caller = requireUser(state, ctx);
+      const identity = await verifyIdentity(state, 'google', req.idToken);
+      const owner = state.userBySub('google', identity.sub);
+      if (owner && owner.userId !== caller.user.userId) {
+        throw fail.occupied(ErrorCode.googleAlreadyBound, 'google account');
+      }
+      caller.user.googleSub = identity.sub;
+      state.touch(caller.user);
+      return {};
+    },
+
+    authUnbindPhone(_req, ctx) {
+      const { user } = requireUser(state, ctx);
+      if (!user.phone) throw fail.operationInvalid('no phone bound');
+      user.phone = '';
+      state.touch(user);
+      return {};
+    },
+
+    authUnbindEmail(_req, ctx) {
+      const { user } = requireUser(state, ctx);
+      if (!user.email) throw fail.operationInvalid('no e-mail bound');
+      user.email = '';
+      state.touch(user);
+      return {};
+    },
+
+    authUnbindGoogleId(_req, ctx) {
+      const { user } = requireUser(state, ctx);
+      if (!user.googleSub) throw fail.operationInvalid('no google account bound');
+      user.googleSub = '';
+      state.touch(user);
+      return {};
+    },
+
+    async authGenerateTotpQrCode(_req, ctx) {
+      const { user } = requireUserOrPending(state, ctx);
+      if (user.totpSecret) throw fail.operationInvalid('authenticator already bound');
+      // One secret per binding attempt: asking again (the dialog does on every visit) keeps it.
+      if (!user.pendingTotpSecret) user.pendingTotpSecret = newTotpSecret();
+      const issuer = state.settings.totpIssuer;
+      const authUri = totpUri(issuer, user.username, user.pendingTotpSecret);
+      const qrPng = await QRCode.toBuffer(authUri, { type: 'png', margin: 1, width: 240 });
+      return { qrPng: new Uint8Array(qrPng), authUri, secret: user.pendingTotpSecret, issuer };
+    },
+
+    async authBindTotp(req, ctx) {
+      const caller = requireUserOrPending(state, ctx);
+      const { user } = caller;
+      if (user.totpSecret) throw fail.operationInvalid('authenticator already bound');
+      if (!user.pendingTotpSecret) throw fail.operationInvalid('no authenticator binding started');
+      if (!(await checkTotp(user.pendingTotpSecret, req.code))) throw fail.wrongCode();
+      user.totpSecret = user.pendingTotpSecret;
+      user.pendingTotpSecret = '';
+      state.touch(user);
+      rememberProof(caller, Auth_MfaMethod.TOTP, req.code);
+      return {};
+    },
+
+    async authUnbindTotp(req, ctx) {
+      const { user } = requireUser(state, ctx);
+      if (!user.totpSecret) throw fail.operationInvalid('no authenticator bound');
+      if (!(await checkTotp(user.totpSecret, req.code))) throw fail.wrongCode();
+      user.totpSecret = '';
+      state.touch(user);
+      return {};
+    },
+
+    authEnableUserMfa(_req, ctx) {
+      const { user } = requireUser(state, ctx);
+      user.mfaEnabled = true;
+      state.touch(user);
+      return {};
+    },
+
+    authDisableUserMfa(_req, ctx) {
+      const { user } = requireUser(state, ctx);
+      if (user.enforcedMfa) throw fail.operationInvalid('multi-factor authentication is enforced');
+      user.mfaEnabled = false;
+      state.touch(user);
+      return {};
+    },
+  };
+}
