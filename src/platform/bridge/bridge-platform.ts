@@ -1,0 +1,97 @@
+import type { ChannelRegistry } from './channels';
+import { platformChannels } from './channel-names';
+import { BridgeClient, type WebSocketLike } from './client';
+import { BridgeKeyValueStore } from './bridge-kv-store';
+import {
+  BridgeConnectivityMonitor,
+  BridgeDeviceInfoSource,
+  BridgeHostResolver,
+  BridgeLinkOpener,
+  BridgeLogFileSink,
+} from './bridge-facades';
+import { bridgePath, tokenParameter } from './protocol';
+import { PlatformError, type BridgeMap } from './values';
+import type { GrpcChannelFactory } from '../grpc';
+import type { Platform } from '../platform';
+
+export interface BridgePlatformOptions {
+  /**
+   * The gRPC channel factory over the bridge, or a maker of it from the channel registry.
+   * Without one, every use of `platform.grpc` fails with "not-configured".
+   */
+  grpc?: GrpcChannelFactory | ((channels: ChannelRegistry) => GrpcChannelFactory);
+  /** The window's address (default: `location`). */
+  location?: { hash: string; host: string; protocol: string };
+  /** Socket maker (default: the browser's WebSocket). */
+  createSocket?: (url: string) => WebSocketLike;
+}
+
+/** The launch token from the window address's fragment (`#token=...`). */
+export function launchTokenFrom(hash: string): string | null {
+  const token = new URLSearchParams(hash.replace(/^#/, '')).get(tokenParameter);
+  return token ? token : null;
+}
+
+/** Stands in until a gRPC factory is given, so a missing one fails clearly where it is used. */
+function missingGrpc(): GrpcChannelFactory {
+  const notConfigured = (): PlatformError =>
+    new PlatformError('not-configured', 'no gRPC channel factory was given to the bridge platform');
+  return {
+    create: () => {
+      throw notConfigured();
+    },
+    probeTls: () => Promise.reject(notConfigured()),
+  };
+}
+
+export interface BridgePlatform extends Platform {
+  readonly client: BridgeClient;
+}
+
+/**
+ * Every facade over the host's bridge: connects with the launch token, opens both stores and
+ * reads the host settings before it resolves.
+ */
+export async function createBridgePlatform(
+  options: BridgePlatformOptions = {},
+): Promise<BridgePlatform> {
+  const where = options.location ?? window.location;
+  const token = launchTokenFrom(where.hash);
+  if (!token) {
+    throw new PlatformError(
+      'no-launch-token',
+      'the window address carries no launch token: open the address the host printed',
+    );
+  }
+  const scheme = where.protocol === 'https:' ? 'wss:' : 'ws:';
+  const client = new BridgeClient({
+    url: `${scheme}//${where.host}${bridgePath}?${tokenParameter}=${encodeURIComponent(token)}`,
+    createSocket: options.createSocket,
+  });
+  await client.connect();
+
+  const kv = new BridgeKeyValueStore(client.methodChannel(platformChannels.kv));
+  const secure = new BridgeKeyValueStore(client.methodChannel(platformChannels.secure));
+  const [settings] = await Promise.all([
+    client.methodChannel(platformChannels.host).invoke<BridgeMap>('settings'),
+    kv.open(),
+    secure.open(),
+  ]);
+  const grpc =
+    typeof options.grpc === 'function' ? options.grpc(client) : (options.grpc ?? missingGrpc());
+
+  return {
+    client,
+    kv,
+    secure,
+    logFiles: new BridgeLogFileSink(client),
+    dns: new BridgeHostResolver(client),
+    connectivity: new BridgeConnectivityMonitor(client),
+    device: new BridgeDeviceInfoSource(client),
+    links: new BridgeLinkOpener(client),
+    grpc,
+    channels: client,
+    settings: Object.freeze({ ...settings }),
+    isDebug: import.meta.env.DEV,
+  };
+}
