@@ -1,4 +1,5 @@
 import { observable } from 'mobx';
+import { platform } from '../platform/platform';
 
 /** The sign-in method flags, under the keys of the Manager's list. */
 export type LoginMethodFlags = Record<string, boolean>;
@@ -39,4 +40,17 @@ export class Config {
   static isLoginMethodEnabled(key: string): boolean {
     return Config.loginMethodResp.get(key) ?? false;
   }
+}
+
+/** Where the payment pages send the user back to; a host setting may override it. */
+export const defaultPaymentReturnUrl = 'https://zorv.example/payment/return';
+
+export function paymentReturnUrl(): string {
+  try {
+    const setting = platform().settings.paymentReturnUrl;
+    if (typeof setting === 'string' && setting !== '') return setting;
+  } catch {
+    // No platform installed yet: the built-in address stands.
+  }
+  return defaultPaymentReturnUrl;
 }
