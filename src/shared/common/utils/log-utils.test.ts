@@ -1,65 +1,16 @@
-import {
-  mkdtemp,
-  readdir,
-  readFile,
-  rm,
-  writeFile,
-  appendFile,
-  access,
-  mkdir,
-} from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '../../../platform/platform';
-import type { KeyValueStore } from '../../../platform/kv-store';
-import type { LogFileSink } from '../../../platform/log-files';
-import type { BridgeValue } from '../../../platform/bridge/values';
+import { installPlatform } from '../../../platform/platform';
+import { createNodePlatform, type NodePlatform } from '../../../platform/node/node-platform';
 import { LogUtils, memoryLogLimit, type MemoryLogHolder } from './log-utils';
 import { formatConsoleLine } from './log-format';
 import { LogLevel } from './log-level';
 
-function memoryStore(): KeyValueStore {
-  const values = new Map<string, BridgeValue>();
-  return {
-    open: async () => {},
-    read: <T extends BridgeValue = BridgeValue>(key: string) =>
-      (values.get(key) ?? null) as T | null,
-    has: (key) => values.has(key),
-    write: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    keys: () => [...values.keys()],
-    flush: async () => {},
-  };
-}
-
-function folderSink(dir: string): LogFileSink & { creations: number } {
-  const path = (name: string) => join(dir, name);
-  const sink = {
-    creations: 0,
-    directory: async () => dir,
-    list: async () => {
-      await mkdir(dir, { recursive: true });
-      return readdir(dir);
-    },
-    exists: async (name: string) =>
-      access(path(name)).then(
-        () => true,
-        () => false,
-      ),
-    create: async (name: string) => {
-      sink.creations += 1;
-      await writeFile(path(name), '', { flag: 'a' });
-    },
-    append: (name: string, text: string) => appendFile(path(name), text, 'utf8'),
-    delete: (name: string) => rm(path(name)),
-  };
-  return sink;
-}
-
+let root: string;
 let dir: string;
-let kv: KeyValueStore;
-let sink: ReturnType<typeof folderSink>;
+let host: NodePlatform;
 let logger: LogUtils;
 let holder: MemoryLogHolder;
 
@@ -69,16 +20,10 @@ function at(iso: string): void {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  dir = join(await mkdtemp(join(tmpdir(), 'log-utils-')), 'logs');
-  kv = memoryStore();
-  sink = folderSink(dir);
-  installPlatform({
-    kv,
-    secure: memoryStore(),
-    logFiles: sink,
-    settings: {},
-    isDebug: false,
-  } as unknown as Platform);
+  root = await mkdtemp(join(tmpdir(), 'log-utils-'));
+  host = await createNodePlatform({ dataDir: root, settings: {}, isDebug: false });
+  installPlatform(host);
+  dir = host.logFiles.logsDir;
   logger = new LogUtils();
   holder = { memoryLog: '' };
   logger.attachMemoryLog(holder);
@@ -86,14 +31,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await rm(join(dir, '..'), { recursive: true, force: true });
+  vi.restoreAllMocks();
+  await host.close();
+  await rm(root, { recursive: true, force: true });
 });
 
 describe('file lines', () => {
   it('writes the dated line with user, level and console form to the day file', async () => {
     at('2024-12-17T09:15:02+08:00');
     await logger.info('signed in.', { tag: 'login' });
-    kv.write('user_name', 'alice');
+    host.kv.write('user_name', 'alice');
     await logger.error('call failed');
 
     const text = await readFile(join(dir, 'zorv-20241217.txt'), 'utf8');
@@ -129,24 +76,24 @@ describe('file lines', () => {
 
   it('prepares once and keeps concurrent lines whole and in order', async () => {
     at('2024-12-17T10:00:00+08:00');
+    const create = vi.spyOn(host.logFiles, 'create');
     const writes = [logger.initFileLogging(), logger.initFileLogging()];
     for (let i = 0; i < 40; i += 1) writes.push(logger.debug(`line ${i}`, 'seq'));
     await Promise.all(writes);
     const lines = (await readFile(join(dir, 'zorv-20241217.txt'), 'utf8')).trimEnd().split('\n');
     expect(lines).toHaveLength(40);
     lines.forEach((line, i) => expect(line.endsWith(`DEBUG [seq] line ${i}`)).toBe(true));
-    expect(sink.creations).toBe(1);
+    expect(create).toHaveBeenCalledTimes(1);
     expect(logger.initialized).toBe(true);
   });
 
   it('survives a failed preparation and prepares again with the next line', async () => {
     at('2024-12-17T10:00:00+08:00');
-    const list = sink.list;
-    sink.list = () => Promise.reject(new Error('no storage'));
+    const list = vi.spyOn(host.logFiles, 'list').mockRejectedValue(new Error('no storage'));
     await expect(logger.initFileLogging()).resolves.toBeUndefined();
     await logger.info('lost');
     expect(logger.initialized).toBe(false);
-    sink.list = list;
+    list.mockRestore();
     await logger.info('kept');
     expect(logger.initialized).toBe(true);
     expect(await readFile(join(dir, 'zorv-20241217.txt'), 'utf8')).toMatch(/INFO kept\n$/);
@@ -155,7 +102,7 @@ describe('file lines', () => {
 
   it('swallows a failing append and leaves the memory log alone', async () => {
     at('2024-12-17T10:00:00+08:00');
-    sink.append = () => Promise.reject(new Error('disk full'));
+    vi.spyOn(host.logFiles, 'append').mockRejectedValue(new Error('disk full'));
     await expect(logger.info('lost')).resolves.toBeUndefined();
     expect(holder.memoryLog).toBe('');
   });
@@ -186,9 +133,10 @@ describe('retention sweep', () => {
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, 'zorv-20241201.txt'), '');
     await writeFile(join(dir, 'zorv-20241202.txt'), '');
-    const remove = sink.delete;
-    sink.delete = (name) =>
-      name === 'zorv-20241201.txt' ? Promise.reject(new Error('busy')) : remove(name);
+    const remove = host.logFiles.delete.bind(host.logFiles);
+    vi.spyOn(host.logFiles, 'delete').mockImplementation((name) =>
+      name === 'zorv-20241201.txt' ? Promise.reject(new Error('busy')) : remove(name),
+    );
     at('2024-12-17T12:00:00+08:00');
     await logger.initFileLogging();
     await vi.waitFor(() => expect(holder.memoryLog).toContain('清理日志文件失败: Error: busy'));

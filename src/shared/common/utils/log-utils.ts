@@ -165,9 +165,12 @@ export class LogUtils {
 
   private async _logToFile(consoleLine: string, level: LogLevel): Promise<void> {
     if (!this._initialized) await this._prepareOnce();
-    const name = await this._ensureLogFileExists();
-    const line = formatFileLine(consoleLine, level, UserLoginStorage.getUser(), now());
-    await LogUtils._lock.runExclusive(() => platform().logFiles.append(name, line));
+    // The day-file check runs under the lock too, so lines land in the order they were logged.
+    await LogUtils._lock.runExclusive(async () => {
+      const name = await this._ensureLogFileExists();
+      const line = formatFileLine(consoleLine, level, UserLoginStorage.getUser(), now());
+      await platform().logFiles.append(name, line);
+    });
   }
 
   private _updateMemoryLog(consoleLine: string): void {
