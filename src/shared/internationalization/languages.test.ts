@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { translations } from '../../platform/i18n';
+import { Sprintf } from '../extension/sprintf';
 import { fallbackLocale, Languages, mergeSections, type TranslationKey } from './languages';
 import { tr, trText } from './tr';
 
@@ -523,6 +524,16 @@ describe('tr', () => {
     // The confirm dialog passes these Chinese words as keys: both languages show them.
     expect(trText('确认')).toBe('确认');
     expect(trText('取消')).toBe('取消');
+  });
+
+  it('fills the three placeholders of the plan saving in order', () => {
+    expect(Sprintf.sprintfS(tr('eachMonthSaveMoney'), ['$', '8.3', '$20'])).toBe(
+      'Only $8.3 per month, saving $20',
+    );
+    translations.updateLocale('zh_CN');
+    expect(Sprintf.sprintfS(tr('eachMonthSaveMoney'), ['¥', '8.3', '¥20'])).toBe(
+      '每月仅需¥8.3，可节省¥20',
+    );
   });
 
   it('falls back to Chinese for a locale without a table', () => {
