@@ -1,41 +1,53 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '../../../platform/platform';
-import type { KeyValueStore } from '../../../platform/kv-store';
-import type { BridgeValue } from '../../../platform/bridge/values';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../../platform/platform';
+import {
+  createNodePlatform,
+  kvFileName,
+  type NodePlatform,
+} from '../../../platform/node/node-platform';
 import { ConnectionHistoryManager } from './connection-history-manager';
 import { LoginCredentials } from './login-credentials';
 import { LoginCredentialsManager } from './login-credentials-manager';
 import { LoginSecureStorage } from './login-secure-storage';
 import { UserLoginStorage } from './user-login-storage';
 
-function memoryStore(): KeyValueStore {
-  const values = new Map<string, BridgeValue>();
-  return {
-    open: async () => {},
-    read: <T extends BridgeValue = BridgeValue>(key: string) =>
-      (values.get(key) ?? null) as T | null,
-    has: (key) => values.has(key),
-    write: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    keys: () => [...values.keys()],
-    flush: async () => {},
-  };
-}
-
 const defaultAddress = '127.0.0.1:50051';
-let kv: KeyValueStore;
-let secure: KeyValueStore;
+let root: string;
+let host: NodePlatform;
+let kv: NodePlatform['kv'];
+let secure: NodePlatform['secure'];
 
-beforeEach(() => {
-  kv = memoryStore();
-  secure = memoryStore();
-  installPlatform({
-    kv,
-    secure,
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'stores-'));
+  host = await createNodePlatform({
+    dataDir: root,
     settings: { defaultManagerAddress: defaultAddress },
     isDebug: true,
-  } as unknown as Platform);
+  });
+  installPlatform(host);
+  kv = host.kv;
+  secure = host.secure;
 });
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await host.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** The stores as the next start of the app reads them back from disk. */
+async function reopened(): Promise<NodePlatform> {
+  await host.close();
+  host = await createNodePlatform({
+    dataDir: root,
+    settings: { defaultManagerAddress: defaultAddress },
+  });
+  installPlatform(host);
+  return host;
+}
 
 describe('ConnectionHistoryManager', () => {
   it.each([
@@ -91,7 +103,20 @@ describe('UserLoginStorage', () => {
     expect(kv.keys()).toEqual([]);
   });
 
-  it('removeAll clears the login state and keeps the device id and the Manager history', () => {
+  it('reads the tokens back after a restart, from the secure file only', async () => {
+    UserLoginStorage.setUser('alice');
+    UserLoginStorage.setAccessToken('acc-persisted');
+    UserLoginStorage.setRefreshToken('ref-persisted');
+    await reopened();
+    expect(UserLoginStorage.getUser()).toBe('alice');
+    expect(UserLoginStorage.getAccessToken()).toBe('acc-persisted');
+    expect(UserLoginStorage.getRefreshToken()).toBe('ref-persisted');
+    const plain = await readFile(join(root, kvFileName));
+    expect(plain.includes('alice')).toBe(true);
+    expect(plain.includes('acc-persisted') || plain.includes('ref-persisted')).toBe(false);
+  });
+
+  it('removeAll clears the login state and keeps the device id and the Manager history', async () => {
     const history = new ConnectionHistoryManager();
     history.addConnection('10.0.0.1:9000');
     history.addLastConnection('10.0.0.1:9000');
@@ -116,6 +141,11 @@ describe('UserLoginStorage', () => {
     expect(UserLoginStorage.getDeviceId()).toBe('device-1');
     expect(history.getLastConnection()).toBe('10.0.0.1:9000');
     expect(history.getConnectionHistory()).toEqual(['10.0.0.1:9000']);
+
+    const next = await reopened();
+    expect(next.secure.keys()).toEqual([]);
+    expect(next.kv.read('deviceIdKey')).toBe('device-1');
+    expect(new ConnectionHistoryManager().getConnectionHistory()).toEqual(['10.0.0.1:9000']);
   });
 });
 
