@@ -1,0 +1,66 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeValue } from '../bridge/codec';
+import { removeDir, tempDir } from '../../../host/test-support/bridge-fixture';
+import { NodeKeyValueStore } from './node-kv-store';
+
+describe('NodeKeyValueStore', () => {
+  let dir: string;
+  let file: string;
+
+  beforeEach(async () => {
+    dir = await tempDir('zq-kv-');
+    file = join(dir, 'store.msgpack');
+  });
+  afterEach(async () => {
+    await removeDir(dir);
+  });
+
+  it('persists many quick writes and removals with the last one winning', async () => {
+    const store = new NodeKeyValueStore(file);
+    await store.open();
+    for (let i = 0; i < 200; i++) store.write(`k${i % 7}`, i);
+    store.remove('k0');
+    store.write('list', ['a', 'b']);
+    await store.flush();
+    const onDisk = decodeValue(await readFile(file)) as Record<string, unknown>;
+    expect(onDisk).toEqual(store.all());
+    expect(onDisk.k0).toBeUndefined();
+    expect(onDisk.k6).toBe(195);
+  });
+
+  it('keeps changes made before the file was read, over what the file holds', async () => {
+    const first = new NodeKeyValueStore(file);
+    await first.open();
+    first.write('a', 'old');
+    first.write('b', 'old');
+    await first.flush();
+
+    const second = new NodeKeyValueStore(file);
+    second.write('a', 'early');
+    second.remove('b');
+    await second.open();
+    await second.flush();
+    expect(second.all()).toEqual({ a: 'early' });
+    const third = new NodeKeyValueStore(file);
+    await third.open();
+    expect(third.all()).toEqual({ a: 'early' });
+  });
+
+  it('stores a copy, so changing the written object afterwards changes nothing', async () => {
+    const store = new NodeKeyValueStore(file);
+    await store.open();
+    const list = ['x'];
+    store.write('list', list);
+    list.push('y');
+    expect(store.read('list')).toEqual(['x']);
+  });
+
+  it('refuses to open a file that does not hold a store, and leaves it untouched', async () => {
+    await writeFile(file, 'not messagepack at all');
+    const store = new NodeKeyValueStore(file);
+    await expect(store.open()).rejects.toMatchObject({ code: 'store-unreadable' });
+    expect(await readFile(file, 'utf8')).toBe('not messagepack at all');
+  });
+});
