@@ -3,7 +3,7 @@
  * stop listening and listen again on the same port.
  */
 import http2 from 'node:http2';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export type RequestHandler = (
   req: http2.Http2ServerRequest,
@@ -18,6 +18,7 @@ export interface ListenerOptions {
 export class GrpcListener {
   private readonly server: http2.Http2Server | http2.Http2SecureServer;
   private readonly sessions = new Set<http2.ServerHttp2Session>();
+  private readonly sockets = new Set<Socket>();
   private boundPort = 0;
   private listening = false;
 
@@ -28,6 +29,10 @@ export class GrpcListener {
     this.server = options.tls
       ? http2.createSecureServer({ cert: options.tls.cert, key: options.tls.key }, handler)
       : http2.createServer(handler);
+    this.server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
     this.server.on('session', (session) => {
       this.sessions.add(session);
       session.once('close', () => this.sessions.delete(session));
@@ -59,7 +64,10 @@ export class GrpcListener {
 
   /** Closes every open connection at once; the server keeps listening. */
   dropConnections(): number {
-    const count = this.sessions.size;
+    const count = this.sockets.size;
+    // Cut the sockets rather than close the sessions: a graceful GOAWAY to an idle client is not
+    // a dropped connection, and connect-node's client raises it as an uncaught error.
+    for (const socket of [...this.sockets]) socket.destroy();
     for (const session of [...this.sessions]) session.destroy();
     return count;
   }
@@ -68,8 +76,8 @@ export class GrpcListener {
   async stop(): Promise<void> {
     if (!this.listening) return;
     this.listening = false;
-    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     this.dropConnections();
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     await closed;
   }
 }

@@ -38,7 +38,11 @@ export function checkedDevice(device: DeviceInput | undefined): DeviceInput {
 
 export function checkedName(name: string, what: string): string {
   const trimmed = name.trim();
-  if (trimmed.length < 1 || trimmed.length > 64 || [...trimmed].some((c) => c.charCodeAt(0) < 0x20)) {
+  if (
+    trimmed.length < 1 ||
+    trimmed.length > 64 ||
+    [...trimmed].some((c) => c.charCodeAt(0) < 0x20)
+  ) {
     throw fail.invalidArgument(what);
   }
   return trimmed;
