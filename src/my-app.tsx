@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { container } from './platform/container';
 import { translations } from './platform/i18n';
 import { navigator, NavigatorView } from './platform/navigator';
 import { OverlayView } from './platform/overlay';
@@ -71,10 +70,4 @@ export function MyApp() {
       </PageErrorBoundary>
     </ThemeRoot>
   );
-}
-
-/** Leaves the container empty again (tests that mount the app twice). */
-export function tearDownApplication(): void {
-  navigator.reset();
-  container.reset();
 }
