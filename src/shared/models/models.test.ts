@@ -1,56 +1,40 @@
 import { create } from '@bufbuild/protobuf';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '../../platform/platform';
-import type { KeyValueStore } from '../../platform/kv-store';
-import type { BridgeValue } from '../../platform/bridge/values';
-import type { DeviceInfoSource, DevicePlatformInfo } from '../../platform/device';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../platform/platform';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
 import {
   Connection_StreamSchema,
   Network_InfoSchema,
 } from '../generated/manager/v25/client/zorv_client_pb';
 import { ConnectionHistoryManager } from '../common/storage/connection-history-manager';
+import { UserLoginStorage } from '../common/storage/user-login-storage';
 import { DeviceInfo } from './device-info';
 import { VirtualNetwork } from './virtual-network';
 import { ZorvManager } from './zorv-manager';
 
-function memoryStore(): KeyValueStore {
-  const values = new Map<string, BridgeValue>();
-  return {
-    open: async () => {},
-    read: <T extends BridgeValue = BridgeValue>(key: string) =>
-      (values.get(key) ?? null) as T | null,
-    has: (key) => values.has(key),
-    write: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    keys: () => [...values.keys()],
-    flush: async () => {},
-  };
-}
+let root: string;
+let host: NodePlatform;
+let kv: NodePlatform['kv'];
 
-const deviceFacts: DevicePlatformInfo = {
-  type: 'linux_app',
-  system: 'Linux 6.1.0',
-  model: 'test-box',
-  hostName: 'host',
-  appVersion: '1.0.0',
-  buildNumber: '1',
-};
-
-let kv: KeyValueStore;
-let device: DeviceInfoSource;
-
-beforeEach(() => {
-  kv = memoryStore();
-  device = { get: async () => deviceFacts };
-  installPlatform({
-    kv,
-    secure: memoryStore(),
-    get device() {
-      return device;
-    },
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'models-'));
+  host = await createNodePlatform({
+    dataDir: root,
     settings: { defaultManagerAddress: '127.0.0.1:50051' },
+    appVersion: '1.0.0',
     isDebug: true,
-  } as unknown as Platform);
+  });
+  installPlatform(host);
+  kv = host.kv;
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await host.close();
+  await rm(root, { recursive: true, force: true });
 });
 
 describe('DeviceInfo', () => {
@@ -59,21 +43,25 @@ describe('DeviceInfo', () => {
     expect(await first.getCurrentDeviceInfo()).toBe(true);
     expect(first.deviceId).not.toBe('');
     expect(kv.read('deviceIdKey')).toBe(first.deviceId);
-    expect([first.deviceType, first.os, first.deviceName, first.appVersion]).toEqual([
-      'linux_app',
-      'Linux 6.1.0',
-      'test-box',
-      '1.0.0',
-    ]);
+    expect(first.deviceType).toBe('linux_app');
+    expect(first.os).toMatch(/^Linux \S+/);
+    expect(first.deviceName).not.toBe('');
+    expect(first.appVersion).toBe('1.0.0');
 
     const second = new DeviceInfo();
     await second.getCurrentDeviceInfo();
     expect(second.deviceId).toBe(first.deviceId);
+
+    // The identity survives a sign-out.
+    UserLoginStorage.removeAll();
+    const third = new DeviceInfo();
+    await third.getCurrentDeviceInfo();
+    expect(third.deviceId).toBe(first.deviceId);
   });
 
   it('answers false and logs to the console when the platform cannot tell', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    device = { get: () => Promise.reject(new Error('no device')) };
+    vi.spyOn(host.device, 'get').mockRejectedValue(new Error('no device'));
     expect(await new DeviceInfo().getCurrentDeviceInfo()).toBe(false);
     expect(info.mock.calls.some(([line]) => String(line).includes('获取设备信息异常: '))).toBe(
       true,

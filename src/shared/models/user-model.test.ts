@@ -1,21 +1,14 @@
 import { create } from '@bufbuild/protobuf';
-import {
-  mkdtemp,
-  readFile,
-  readdir,
-  rm,
-  appendFile,
-  writeFile,
-  access,
-  mkdir,
-} from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '../../platform/platform';
-import type { KeyValueStore } from '../../platform/kv-store';
-import type { BridgeValue } from '../../platform/bridge/values';
-import type { LogFileSink } from '../../platform/log-files';
+import { installPlatform } from '../../platform/platform';
+import {
+  createNodePlatform,
+  kvFileName,
+  type NodePlatform,
+} from '../../platform/node/node-platform';
 import {
   Auth_LoginMethodsSchema,
   Device_List_InfoWithStatusSchema,
@@ -24,62 +17,23 @@ import {
 import { logUtil } from '../common/utils/log-utils';
 import { UserModel } from './user-model';
 
-function memoryStore(): KeyValueStore {
-  const values = new Map<string, BridgeValue>();
-  return {
-    open: async () => {},
-    read: <T extends BridgeValue = BridgeValue>(key: string) =>
-      (values.get(key) ?? null) as T | null,
-    has: (key) => values.has(key),
-    write: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    keys: () => [...values.keys()],
-    flush: async () => {},
-  };
-}
-
-function folderSink(dir: string): LogFileSink {
-  const path = (name: string) => join(dir, name);
-  return {
-    directory: async () => dir,
-    list: async () => {
-      await mkdir(dir, { recursive: true });
-      return readdir(dir);
-    },
-    exists: (name) =>
-      access(path(name)).then(
-        () => true,
-        () => false,
-      ),
-    create: async (name) => {
-      await mkdir(dir, { recursive: true });
-      await writeFile(path(name), '', { flag: 'a' });
-    },
-    append: (name, text) => appendFile(path(name), text, 'utf8'),
-    delete: (name) => rm(path(name)),
-  };
-}
-
 let root: string;
-let kv: KeyValueStore;
-let secure: KeyValueStore;
+let host: NodePlatform;
+let kv: NodePlatform['kv'];
+let secure: NodePlatform['secure'];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'user-model-'));
-  kv = memoryStore();
-  secure = memoryStore();
-  installPlatform({
-    kv,
-    secure,
-    logFiles: folderSink(join(root, 'logs')),
-    settings: {},
-    isDebug: true,
-  } as unknown as Platform);
+  host = await createNodePlatform({ dataDir: root, settings: {}, isDebug: true });
+  installPlatform(host);
+  kv = host.kv;
+  secure = host.secure;
 });
 
 afterEach(async () => {
   logUtil.attachMemoryLog(null);
   vi.restoreAllMocks();
+  await host.close();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -117,9 +71,14 @@ describe('UserModel', () => {
       expect(secure.read('refreshToken')).toBe('refresh-secret-2');
       expect(kv.keys()).not.toContain('accessToken');
 
-      const files = await readdir(join(root, 'logs'));
-      const written = await Promise.all(files.map((f) => readFile(join(root, 'logs', f), 'utf8')));
-      const everything = [...lines, ...written, model.memoryLog].join('\n');
+      await host.kv.flush();
+      const logs = host.logFiles.logsDir;
+      const files = await readdir(logs);
+      const written = await Promise.all(files.map((f) => readFile(join(logs, f), 'utf8')));
+      const stored = await readFile(join(root, kvFileName)).catch(() => Buffer.alloc(0));
+      const everything = [...lines, ...written, model.memoryLog, stored.toString('latin1')].join(
+        '\n',
+      );
       expect(everything).toContain('after sign-in');
       for (const secret of ['access-secret-1', 'refresh-secret-2', 'pending-mfa-token']) {
         expect(everything).not.toContain(secret);
