@@ -521,6 +521,8 @@ describe('tr', () => {
 
   it('shows a text that is in neither table as it stands', () => {
     expect(trText('noSuchKey')).toBe('noSuchKey');
+    // @ts-expect-error a misspelt key fails the type check
+    expect(tr('logoutSucess')).toBe('logoutSucess');
     // The confirm dialog passes these Chinese words as keys: both languages show them.
     expect(trText('确认')).toBe('确认');
     expect(trText('取消')).toBe('取消');
