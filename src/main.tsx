@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
+import { createBridgeGrpcFactory } from './platform/bridge/grpc-factory';
 import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
 import { installPlatform, platform } from './platform/platform';
 import { LogErrorWidget } from './base/log-error-widget';
@@ -26,7 +27,7 @@ function mountApp(): void {
 
 /** Start-up, strictly in this order. */
 export async function main(): Promise<void> {
-  installPlatform(await createBridgePlatform());
+  installPlatform(await createBridgePlatform({ grpc: createBridgeGrpcFactory }));
   // Portrait only: the launcher opens a portrait window, and a browser window has no lock.
   await platform().kv.open();
   await platform().secure.open();

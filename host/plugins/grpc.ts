@@ -2,7 +2,6 @@ import { fromBinary, toBinary } from '@bufbuild/protobuf';
 import { ConnectError } from '@connectrpc/connect';
 import type { GrpcChannel, GrpcChannelFactory } from '../../src/platform/grpc';
 import { fireAndForget } from '../../src/platform/fire-and-forget';
-import { createNodeGrpcChannelFactory } from '../../src/platform/node/grpc-channel';
 import { normaliseGrpcError } from '../../src/platform/node/grpc-normalise-error';
 import { PlatformError, type BridgeMap, type BridgeValue } from '../../src/platform/bridge/values';
 import { argMap, argString, optionalNumber } from './args';
@@ -172,8 +171,7 @@ export function createGrpcPlugin(factory: GrpcChannelFactory): HostPlugin {
   };
 }
 
-/** The plugin factory the host registers: the Node channels, trusting `managerCaFile` if set. */
+/** The plugin factory the host registers: the host's Node channels (trusting `managerCaFile`). */
 export function grpcPlugin(context: HostContext): HostPlugin {
-  const caFile = context.settings.managerCaFile;
-  return createGrpcPlugin(createNodeGrpcChannelFactory(caFile ? { caFile } : {}));
+  return createGrpcPlugin(context.platform.grpc);
 }
