@@ -1,9 +1,11 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { BaseController } from '../../../base/base-controller';
+import { fireAndForget } from '../../../platform/fire-and-forget';
 import type { LoginCredentials } from './login-credentials';
 import { LoginSecureStorage } from './login-secure-storage';
 
 /** Holds the remembered credentials for the sign-in form once the container initialises it. */
-export class LoginCredentialsManager {
+export class LoginCredentialsManager extends BaseController {
   static readonly instance = new LoginCredentialsManager();
 
   historyAccounts: LoginCredentials[] = [];
@@ -11,6 +13,7 @@ export class LoginCredentialsManager {
   rememberedCredentials: LoginCredentials | null = null;
 
   constructor() {
+    super();
     makeObservable(this, {
       historyAccounts: observableShallow,
       rememberPassword: observable,
@@ -19,8 +22,8 @@ export class LoginCredentialsManager {
     });
   }
 
-  onInit(): Promise<void> {
-    return this.load();
+  override init(): void {
+    fireAndForget('LoginCredentialsManager.load', () => this.load());
   }
 
   async load(): Promise<void> {

@@ -225,7 +225,8 @@ describe('LoginSecureStorage', () => {
     secure.write('remembered_password', 'pw');
     secure.write('history_accounts', JSON.stringify([{ account: 'bob' }]));
     const manager = new LoginCredentialsManager();
-    await manager.onInit();
+    manager.onInit();
+    await vi.waitFor(() => expect(manager.historyAccounts).toHaveLength(1));
     expect(manager.rememberPassword).toBe(true);
     expect(manager.rememberedCredentials?.account).toBe('bob');
     expect(manager.historyAccounts.map((a) => a.account)).toEqual(['bob']);
