@@ -4,13 +4,25 @@ import { AppVersionService } from '../shared/app-version-service';
 import { UserModel } from '../shared/models/user-model';
 import { ZorvManager } from '../shared/models/zorv-manager';
 import { VirtualNetwork } from '../shared/models/virtual-network';
+import { CallInterceptors } from '../shared/net/call-interceptors';
+import { DeviceService } from '../shared/net/device-service';
 import { GrpcClient } from '../shared/net/grpc-client';
+import { LoginRepository } from '../shared/net/login-repository';
+import { LoginService } from '../shared/net/login-service';
+import { UserRepository } from '../shared/net/user-repository';
+import { UserService } from '../shared/net/user-service';
 
 /**
  * The app's initial binding. The order matters: a registration may find an earlier one, never a
  * later one, while it is being made.
  */
 export class AppBindings implements Binding {
+  // Shared by both repositories; the model re-arms its token logic at a sign-in.
+  private readonly _interceptors = new CallInterceptors(
+    () => container.find(GrpcClient),
+    () => container.find(UserModel),
+  );
+
   dependencies(): void {
     this.putService();
     this.putModel();
@@ -29,10 +41,7 @@ export class AppBindings implements Binding {
   putModel(): void {
     container.put(
       UserModel,
-      new UserModel({
-        // TODO(integrator): re-arm the token-refresh logic here once it is registered.
-        resetTokenRefresh: () => {},
-      }),
+      new UserModel({ resetTokenRefresh: () => this._interceptors.resetTokenRefresh() }),
       { permanent: true },
     );
     container.put(ZorvManager, new ZorvManager(), { permanent: true });
@@ -42,14 +51,51 @@ export class AppBindings implements Binding {
   /** The one Manager connection, then the login and user repositories (permanent). */
   putRepository(): void {
     container.put(GrpcClient, new GrpcClient(), { permanent: true });
-    // LoginRepository, UserRepository: permanent, in this order, once they exist.
+    const deps = () => ({
+      grpcClient: container.find(GrpcClient),
+      userModel: container.find(UserModel),
+      interceptors: this._interceptors,
+    });
+    container.put(LoginRepository, new LoginRepository(deps()), { permanent: true });
+    container.put(UserRepository, new UserRepository(deps()), { permanent: true });
   }
 
   /**
-   * LoginService, UserService, DeviceService (each with the UserModel and UserRepository found
-   * here), NetworkNodeMemoryCache (empty), VirtualNetworkService: lazy and re-created, in this order.
+   * The API services, lazy and re-created, in this order: LoginService, UserService,
+   * DeviceService, then NetworkNodeMemoryCache (empty) and VirtualNetworkService once they exist.
    */
-  putApiService(): void {}
+  putApiService(): void {
+    container.lazyPut(
+      LoginService,
+      () =>
+        new LoginService({
+          zorvManager: container.find(ZorvManager),
+          userModel: container.find(UserModel),
+          loginRepository: container.find(LoginRepository),
+          grpcClient: container.find(GrpcClient),
+        }),
+      { fenix: true },
+    );
+    container.lazyPut(
+      UserService,
+      () =>
+        new UserService({
+          userModel: container.find(UserModel),
+          userRepository: container.find(UserRepository),
+          grpcClient: container.find(GrpcClient),
+        }),
+      { fenix: true },
+    );
+    container.lazyPut(
+      DeviceService,
+      () =>
+        new DeviceService({
+          userModel: container.find(UserModel),
+          userRepository: container.find(UserRepository),
+        }),
+      { fenix: true },
+    );
+  }
 
   /**
    * ZorvLogoutService: made the one global BaseLogoutHandler first, then registered permanently,
