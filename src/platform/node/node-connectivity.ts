@@ -50,8 +50,11 @@ export class NodeConnectivityMonitor implements ConnectivityMonitor {
   }
 
   onChange(listener: (links: LinkKind[]) => void): Cancel {
+    // Those already listening hear a change first, so that the newcomer's first list and
+    // everyone's last list agree.
+    if (this.listeners.size > 0) this.poll();
     const current = linkKinds(this.readTable());
-    if (this.listeners.size === 0) this.last = current.join(',');
+    this.last = current.join(',');
     this.listeners.add(listener);
     listener(current);
     this.timer ??= clock.setInterval(() => this.poll(), this.pollMs);
