@@ -1,0 +1,15 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+// The kit's test page: a page of the test suite, built apart from the app.
+export default defineConfig({
+  root: here,
+  publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
+  logLevel: 'warn',
+  build: {
+    outDir: fileURLToPath(new URL('../../dist/kit-page', import.meta.url)),
+    emptyOutDir: true,
+  },
+});
