@@ -54,12 +54,15 @@ function recordThemes(): void {
  * Opens the app on a Chinese browser over a data folder that already holds `stored`, and starts
  * it once more with the theme recorder in place.
  */
-async function openOnChineseBrowser(stored: Record<string, string>): Promise<Page> {
+async function openOnChineseBrowser(
+  stored: Record<string, string>,
+  settings: { language?: string } = {},
+): Promise<Page> {
   dataDir = await mkdtemp(join(tmpdir(), 'zq-language-'));
   const seed = await createNodePlatform({ dataDir });
   for (const [key, value] of Object.entries(stored)) seed.kv.write(key, value);
   await seed.close();
-  app = await launchApp({ locale: 'zh-CN', host: { dataDir } });
+  app = await launchApp({ locale: 'zh-CN', host: { dataDir, settings } });
   await app.context.addInitScript(recordThemes);
   // A reload starts the app afresh (the navigator never touches the URL).
   await app.page.reload();
@@ -92,6 +95,11 @@ describe('interface language from the first screen', () => {
   it.for(cases)('with %j stored on a Chinese browser: theme %s', async ([stored, theme]) => {
     const page = await openOnChineseBrowser(stored);
     expect(await themesSeen(page)).toEqual([theme]);
+  });
+
+  it("follows the host's language setting over the browser's", async () => {
+    const page = await openOnChineseBrowser({}, { language: 'en' });
+    expect(await themesSeen(page)).toEqual(['english']);
   });
 
   it.for(cases)(
