@@ -1,5 +1,11 @@
 export * from './route';
 export { Navigator, RouteEntry, navigator, type NavigatorConfig } from './navigator';
-export { RouteContext, useRoute, useWillPop, type RouteScope } from './route-context';
+export {
+  RouteContext,
+  useRoute,
+  useRouteHandle,
+  useWillPop,
+  type RouteScope,
+} from './route-context';
 export { NavigatorView, type NavigatorViewProps } from './navigator-view';
 export { attachBackKeys } from './back-keys';

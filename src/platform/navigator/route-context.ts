@@ -1,10 +1,10 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import type { RouteInfo } from './route';
-import { navigator as defaultNavigator, type Navigator } from './navigator';
+import type { RouteHandle, RouteInfo } from './route';
+import { navigator as defaultNavigator, type Navigator, type RouteEntry } from './navigator';
 
 /** The route a component is drawn in, and the navigator that holds it. */
 export interface RouteScope {
-  route: RouteInfo;
+  route: RouteEntry;
   navigator: Navigator;
 }
 
@@ -13,6 +13,12 @@ export const RouteContext = createContext<RouteScope | null>(null);
 /** The route this component is drawn in, or null outside any route. */
 export function useRoute(): RouteInfo | null {
   return useContext(RouteContext)?.route ?? null;
+}
+
+/** The handle of the route this component is drawn in (to close its own dialog), or null. */
+export function useRouteHandle(): RouteHandle | null {
+  const scope = useContext(RouteContext);
+  return scope ? scope.navigator.handleOf(scope.route) : null;
 }
 
 /**
