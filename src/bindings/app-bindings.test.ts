@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { container } from '../platform/container';
+import { container, type Token } from '../platform/container';
 import { translations } from '../platform/i18n';
 import { createNodePlatform } from '../platform/node/node-platform';
 import { installPlatform } from '../platform/platform';
@@ -36,7 +36,7 @@ describe('AppBindings', () => {
   });
 
   it('makes the service, models and repositories now and applies the stored language', () => {
-    for (const type of [
+    const madeNow: Token<unknown>[] = [
       AppVersionService,
       UserModel,
       ZorvManager,
@@ -44,7 +44,8 @@ describe('AppBindings', () => {
       GrpcClient,
       LoginRepository,
       UserRepository,
-    ]) {
+    ];
+    for (const type of madeNow) {
       expect(container.isPrepared(type), type.name).toBe(true);
     }
     expect(translations.locale).toBe('en_US');
@@ -52,7 +53,8 @@ describe('AppBindings', () => {
   });
 
   it('makes the API services on first use, again after deletion', () => {
-    for (const type of [LoginService, UserService, DeviceService]) {
+    const madeOnUse: Token<unknown>[] = [LoginService, UserService, DeviceService];
+    for (const type of madeOnUse) {
       expect(container.isPrepared(type), type.name).toBe(false);
       const first = container.find(type);
       container.delete(type);
