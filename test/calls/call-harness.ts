@@ -170,7 +170,7 @@ export async function startCallApp(): Promise<CallApp> {
       await grpcClient.shutdown().catch(() => undefined);
       await manager.close();
       await host.close();
-      await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
   app.logout = new RecordingLogoutHandler(() => app);
