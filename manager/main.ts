@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { demoFixturePath } from './fixture';
 import { startManager } from './server';
+import { managerSummary } from './summary';
 
 function port(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
@@ -43,15 +44,7 @@ async function main(): Promise<void> {
     join(await mkdtemp(join(tmpdir(), 'dev-manager-admin-')), 'admin-token');
   await writeFile(tokenFile, `${manager.adminToken}\n`, { mode: 0o600 });
 
-  const lines = [
-    `Development Manager (${values.tls ? 'TLS' : 'plain text'}) on ${manager.grpcAddress}`,
-    `  admin:        ${manager.adminUrl} (header x-admin-token, token in ${tokenFile})`,
-    `  fixture:      ${fixture}`,
-  ];
-  if (manager.caFile) lines.push(`  CA:           ${manager.caFile}`);
-  const accounts = manager.state.allUsers().map((u) => u.username);
-  lines.push(`  accounts:     ${accounts.join(', ')} (passwords in the fixture file)`);
-  console.log(lines.join('\n'));
+  console.log(managerSummary(manager, { fixturePath: fixture, adminTokenFile: tokenFile }));
 
   const stop = () => {
     manager.close().then(

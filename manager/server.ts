@@ -22,6 +22,8 @@ export interface StartManagerOptions {
   /** A fixture, a fixture document, or the path of a fixture file; the test fixture by default. */
   fixture?: Fixture | Record<string, unknown> | string;
   adminPort?: number;
+  /** Trusted Apple and Google issuers, in place of the fixture's (the local provider's ports vary). */
+  identityProviders?: Fixture['identityProviders'];
   /** Override the fixture's token lifetimes. */
   accessTokenLifetimeSeconds?: number;
   refreshTokenLifetimeSeconds?: number;
@@ -47,7 +49,11 @@ async function resolveFixture(fixture: StartManagerOptions['fixture']): Promise<
 }
 
 export async function startManager(options: StartManagerOptions = {}): Promise<RunningManager> {
-  const state = await ManagerState.create(await resolveFixture(options.fixture), {
+  const fixture = await resolveFixture(options.fixture);
+  if (options.identityProviders) {
+    fixture.identityProviders = { ...fixture.identityProviders, ...options.identityProviders };
+  }
+  const state = await ManagerState.create(fixture, {
     accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
     refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds,
   });
