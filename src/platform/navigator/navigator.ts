@@ -296,7 +296,14 @@ export class Navigator {
   }
 
   private _notify(event: (observer: RouteObserver) => void): void {
-    for (const observer of this._observers) event(observer);
+    for (const observer of this._observers) {
+      // The stack has changed already: an observer's failure must not leave it half done.
+      try {
+        event(observer);
+      } catch (error) {
+        console.error('route observer failed', error);
+      }
+    }
   }
 
   private _push(entry: RouteEntry): void {
