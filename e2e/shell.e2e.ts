@@ -166,4 +166,6 @@ describe('app shell in the browser', () => {
     await visibleRoute(page, '/login');
     expect(page.url()).toBe(address);
   });
+
+  it.todo('"/account_bind" without arguments shows the "modifyPassword" mode');
 });
