@@ -70,8 +70,8 @@ export async function createBridgePlatform(
   });
   await client.connect();
 
-  const kv = new BridgeKeyValueStore(client.methodChannel(platformChannels.kv));
-  const secure = new BridgeKeyValueStore(client.methodChannel(platformChannels.secure));
+  const kv = new BridgeKeyValueStore(client.methodChannel(platformChannels.kv), client);
+  const secure = new BridgeKeyValueStore(client.methodChannel(platformChannels.secure), client);
   const [settings] = await Promise.all([
     client.methodChannel(platformChannels.host).invoke<BridgeMap>('settings'),
     kv.open(),
