@@ -457,8 +457,9 @@ export async function loadFixtureFile(path: string): Promise<Fixture> {
   let json: unknown;
   try {
     json = JSON.parse(raw);
-  } catch (error) {
-    throw new FixtureError(`${path}: not JSON (${(error as Error).message})`);
+  } catch {
+    // The parser's own message quotes the text around the fault, which may be a password.
+    throw new FixtureError(`${path}: not valid JSON`);
   }
   return parseFixture(json);
 }
