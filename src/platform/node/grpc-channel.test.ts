@@ -161,6 +161,43 @@ describe('node gRPC channel', () => {
   });
 });
 
+describe('keep-alive after the session ended', () => {
+  it.each([
+    ['a shutdown right after a call', 'shutdown'],
+    ['a connection dropped during a call', 'drop'],
+  ])('%s leaves no failing ping timer behind', async (_name, how) => {
+    const uncaught: unknown[] = [];
+    const record = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', record);
+    try {
+      const channel = createNodeGrpcChannelFactory().create({
+        host: '127.0.0.1',
+        port: plain.port,
+        useTls: false,
+        keepAliveIntervalMs: 20,
+      });
+      const client = createClient(ZorvClient, channel.transport);
+      if (how === 'shutdown') {
+        await client.ping({});
+        await channel.shutdown();
+      } else {
+        plain.handle('UserAllowedRename', neverAnswer);
+        const reached = plain.nextCall('UserAllowedRename');
+        const call = client.userAllowedRename({}).catch(() => undefined);
+        await reached;
+        plain.dropConnections();
+        await call;
+      }
+      // Let several keep-alive intervals pass.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await channel.shutdown();
+    } finally {
+      process.off('uncaughtException', record);
+    }
+    expect(uncaught).toEqual([]);
+  });
+});
+
 describe('TLS probe', () => {
   it('tells TLS, plain, an unverified certificate and an unreachable peer apart', async () => {
     const trusting = createNodeGrpcChannelFactory({ extraCa: certs.ca });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { ClientHttp2Session, ClientHttp2Stream } from 'node:http2';
 import * as tls from 'node:tls';
 import { Code, ConnectError, type Transport } from '@connectrpc/connect';
 import { createGrpcTransport, Http2SessionManager } from '@connectrpc/connect-node';
@@ -65,6 +66,33 @@ function authorityOf(host: string, port: number, useTls: boolean): string {
   return `${useTls ? 'https' : 'http'}://${h}:${port}`;
 }
 
+const guardedSessions = new WeakSet<ClientHttp2Session>();
+
+/**
+ * A session whose ping is a no-op once it is destroyed. The session manager re-arms its
+ * keep-alive timer when a stream closes, which can happen after the session was destroyed
+ * (a shutdown or a dropped connection right after a call); the timer's ping on the dead session
+ * would then throw from a timer and take the whole process down.
+ */
+function guardPing(session: ClientHttp2Session | undefined): void {
+  if (!session || guardedSessions.has(session)) return;
+  guardedSessions.add(session);
+  const ping = session.ping.bind(session);
+  session.ping = ((...args: Parameters<ClientHttp2Session['ping']>) =>
+    session.destroyed ? false : ping(...args)) as ClientHttp2Session['ping'];
+}
+
+/** The connect session manager, with every session it opens guarded as above. */
+class GuardedSessionManager extends Http2SessionManager {
+  override async request(
+    ...args: Parameters<Http2SessionManager['request']>
+  ): Promise<ClientHttp2Stream> {
+    const stream = await super.request(...args);
+    guardPing(stream.session as ClientHttp2Session | undefined);
+    return stream;
+  }
+}
+
 /** One channel over its own HTTP/2 session manager, with a closed flag the manager lacks. */
 class NodeGrpcChannel implements GrpcChannel {
   readonly transport: Transport;
@@ -74,7 +102,7 @@ class NodeGrpcChannel implements GrpcChannel {
   constructor(options: GrpcChannelOptions, ca: string[] | undefined) {
     const baseUrl = authorityOf(options.host, options.port, options.useTls);
     const serverName = options.serverName ?? options.host;
-    this._sessions = new Http2SessionManager(
+    this._sessions = new GuardedSessionManager(
       baseUrl,
       {
         pingIntervalMs: options.keepAliveIntervalMs ?? defaultPingIntervalMs,
