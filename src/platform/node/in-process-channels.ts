@@ -29,20 +29,29 @@ export class InProcessChannels implements ChannelRegistry {
         options: { signal?: AbortSignal } = {},
       ): Promise<T> => {
         await Promise.resolve();
-        const controller = new AbortController();
         const outer = options.signal;
-        if (outer?.aborted)
-          throw new PlatformError('cancelled', `call ${name}.${method} cancelled`);
-        const onAbort = (): void => controller.abort();
+        const cancelled = (): PlatformError =>
+          new PlatformError('cancelled', `call ${name}.${method} cancelled`);
+        if (outer?.aborted) throw cancelled();
+        const controller = new AbortController();
+        // As over the bridge: an abort rejects at once, and the handler sees its signal abort.
+        let onAbort = (): void => undefined;
+        const aborted = new Promise<never>((_, reject) => {
+          onAbort = () => {
+            controller.abort();
+            reject(cancelled());
+          };
+        });
+        aborted.catch(() => undefined);
         outer?.addEventListener('abort', onAbort, { once: true });
         try {
-          const reply = await this.dispatcher.call(name, method, roundTrip(args), {
+          const reply = this.dispatcher.call(name, method, roundTrip(args), {
             connectionId,
             signal: controller.signal,
           });
-          if (outer?.aborted)
-            throw new PlatformError('cancelled', `call ${name}.${method} cancelled`);
-          return roundTrip(reply) as T;
+          // A handler that fails after the abort has no one left to tell.
+          reply.catch(() => undefined);
+          return roundTrip(await Promise.race([reply, aborted])) as T;
         } finally {
           outer?.removeEventListener('abort', onAbort);
         }

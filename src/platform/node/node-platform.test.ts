@@ -45,6 +45,31 @@ describe('the in-process platform', () => {
     });
   });
 
+  it("rejects an aborted call at once and aborts the handler's signal", async () => {
+    let handlerAborted = false;
+    platform.channels.register({
+      channel: 'slow',
+      methods: {
+        wait: (_args, context) =>
+          new Promise((_, reject) => {
+            context.signal.addEventListener('abort', () => {
+              handlerAborted = true;
+              reject(new Error('stopped'));
+            });
+          }),
+      },
+    });
+    const controller = new AbortController();
+    const call = platform.channels.methodChannel('slow').invoke('wait', null, {
+      signal: controller.signal,
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    controller.abort();
+    await expect(call).rejects.toMatchObject({ code: 'cancelled' });
+    expect(handlerAborted).toBe(true);
+  });
+
   it('reports this desktop build, resolves loopback names and records links', async () => {
     const device = await platform.device.get();
     expect(device).toMatchObject({
