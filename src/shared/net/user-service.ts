@@ -2,13 +2,13 @@ import { runInAction } from 'mobx';
 import { UserLoginStorage } from '../common/storage/user-login-storage';
 import { logUtil } from '../common/utils/log-utils';
 import { ProtobufJson } from '../common/utils/protobuf-json';
-import { TestCodeDialog } from '../common/utils/test-code-dialog';
 import { fireAndForget } from '../../platform/fire-and-forget';
 import type { Empty, User_Info } from '../generated/manager/v25/client/zorv_client_pb';
 import type { UserModel } from '../models/user-model';
 import type { ApiResult } from './api-result';
 import type { GrpcClient } from './grpc-client';
 import { decodeTotpQrPng } from './totp-qr-image';
+import { showVerificationCodeDialog } from './verification-code-dialog';
 import type { UserRepository } from './user-repository';
 
 export interface UserServiceDependencies {
@@ -249,7 +249,7 @@ export class UserService {
   private _codeOf(result: ApiResult<{ code: string }>): string | null {
     if (!result.isSuccess || !result.data) return null;
     const code = result.data.code;
-    if (code !== '') (this._deps.showCode ?? ((text: string) => TestCodeDialog.show(text)))(code);
+    if (code !== '') (this._deps.showCode ?? showVerificationCodeDialog)(code);
     return code;
   }
 
