@@ -57,9 +57,15 @@ export class BridgeServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws));
   }
 
-  close(): void {
+  /** Closes every socket and waits until each connection's subscriptions and calls are gone. */
+  async close(): Promise<void> {
+    const closed = [...this.sockets].map(
+      (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
+    );
     for (const ws of this.sockets) ws.close(1001, 'host stopping');
+    // Nothing waits for the app's half of the closing handshake.
     for (const ws of this.sockets) ws.terminate();
+    await Promise.all(closed);
     this.wss.close();
   }
 

@@ -115,7 +115,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   let closing: Promise<void> | null = null;
   const close = async (): Promise<void> => {
-    bridge?.close();
+    await bridge?.close();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await dispatcher.close();
