@@ -167,6 +167,12 @@ describe('admin interface', () => {
     await expect(wrong.journal()).rejects.toMatchObject({ status: 401 });
   });
 
+  it('refuses a fault for a call the service does not have', async () => {
+    await expect(admin.failWithStatus('userGet', Code.Unavailable)).rejects.toMatchObject({
+      status: 400,
+    });
+  });
+
   it.each([
     {
       name: 'a status',

@@ -6,6 +6,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ZorvClient } from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
 import { FixtureError, parseFixture, type Fixture } from '../fixture';
 import type { GrpcListener } from '../grpc-listener';
 import { emailAddress, phoneAddress } from '../state/code-outbox';
@@ -15,6 +16,8 @@ import type { CallJournal } from './call-journal';
 import type { FaultInjector, FaultSpec } from './fault-injector';
 
 export const adminTokenHeader = 'x-admin-token';
+
+const methodNames = new Set(ZorvClient.methods.map((m) => m.name));
 
 export interface AdminContext {
   state: ManagerState;
@@ -155,6 +158,12 @@ async function route(ctx: AdminContext, req: IncomingMessage, url: URL): Promise
         throw new HttpError(
           400,
           'a fault needs "method" and an "action" of kind status, business or hang',
+        );
+      }
+      if (spec.method !== '*' && !methodNames.has(spec.method)) {
+        throw new HttpError(
+          400,
+          `no call named "${spec.method}" (use the service's names, e.g. UserGet)`,
         );
       }
       return faults.add(spec);

@@ -101,6 +101,11 @@ export class ManagerState {
     this.identityProviders = fixture.identityProviders;
     this.networks = fixture.networks;
     this.plans = fixture.plans;
+    // A binding in progress survives a data change of its user.
+    for (const record of records) {
+      const before = this.users.get(record.userId);
+      if (before && !record.totpSecret) record.pendingTotpSecret = before.pendingTotpSecret;
+    }
     this.users = new Map(records.map((r) => [r.userId, r]));
     this.nextUserNumber = records.length + 1;
     this.tokens.endSessionsWhere((s) => !this.users.has(s.userId));
