@@ -3,13 +3,20 @@ import type { HostResolver } from '../dns';
 import { PlatformError } from '../bridge/values';
 import { clock } from '../clock';
 
+type SystemLookup = (
+  host: string,
+  options: { all: true; family: 0 | 4 | 6 },
+) => Promise<Array<{ address: string }>>;
+
 /** Host-name resolution with the system resolver (hosts file included), every answer. */
 export class NodeHostResolver implements HostResolver {
+  constructor(private readonly systemLookup: SystemLookup = lookup) {}
+
   async lookup(
     host: string,
     options: { family?: 4 | 6; timeoutMs?: number } = {},
   ): Promise<string[]> {
-    const answer = lookup(host, { all: true, family: options.family ?? 0 }).then(
+    const answer = this.systemLookup(host, { all: true, family: options.family ?? 0 }).then(
       (entries) => entries.map((entry) => entry.address),
       (error: NodeJS.ErrnoException) => {
         throw new PlatformError(
