@@ -60,8 +60,19 @@ export const CodeInput = observer(function CodeInput({
 }: CodeInputProps) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    input.current?.focus({ preventScroll: true });
-    input.current?.scrollIntoView({ block: 'nearest' });
+    const element = input.current;
+    if (!element) return undefined;
+    element.focus({ preventScroll: true });
+    element.scrollIntoView({ block: 'nearest' });
+    // With all six cells filled the last one stays selected; a further digit must not replace it.
+    const refuseSeventh = (event: InputEvent): void => {
+      const full = element.value.length >= codeLength;
+      const atEnd =
+        element.selectionEnd === codeLength && (element.selectionStart ?? 0) >= codeLength - 1;
+      if (full && atEnd && event.inputType === 'insertText') event.preventDefault();
+    };
+    element.addEventListener('beforeinput', refuseSeventh);
+    return () => element.removeEventListener('beforeinput', refuseSeventh);
   }, []);
   const theme = defaultPinTheme(cellSize);
   const change = (text: string): void => {

@@ -21,8 +21,10 @@ export class WarningToastState {
     makeObservable<WarningToastState, '_setPhase'>(this, { phase: observable, _setPhase: action });
   }
 
-  /** Called on the toast's first frame. */
+  /** Called on the toast's first frame (again after a remount, which restarts its timers). */
   start(): void {
+    if (this.phase !== 'entering' && this.phase !== 'shown') return;
+    this.dispose();
     this._timers.push(clock.setTimeout(() => this._setPhase('shown'), toastAnimationMs));
     this._timers.push(clock.setTimeout(() => this.close(), this.duration));
   }
@@ -40,11 +42,10 @@ export class WarningToastState {
     );
   }
 
-  /** The route went away by other means: stop every timer. */
+  /** The toast left the screen: stop every timer. */
   dispose(): void {
     for (const timer of this._timers) clock.clearTimeout(timer);
     this._timers = [];
-    this._setPhase('closed');
   }
 
   private _setPhase(phase: ToastPhase): void {
