@@ -13,6 +13,8 @@ export interface GrpcPageHooks {
   ping(): Promise<CallOutcome>;
   deviceList(): Promise<CallOutcome>;
   shutdown(): Promise<void>;
+  /** Milliseconds of each of `count` Pings sent one after the other. */
+  pingTimes(count: number): Promise<number[]>;
 }
 
 declare global {
@@ -44,6 +46,15 @@ async function start(): Promise<void> {
         String((await client.stub.deviceList({}, { timeoutMs: 10_000 })).deviceLimit),
       ),
     shutdown: () => client.shutdown(),
+    async pingTimes(count) {
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const started = performance.now();
+        await client.stub.ping({});
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
   };
   document.getElementById('state')!.textContent = 'ready';
 }
