@@ -43,6 +43,17 @@ function BrokenPage() {
   return <BaseView getAppBar={() => <h1>still here</h1>} getChild={() => <Broken />} />;
 }
 
+function BrokenBuildPage() {
+  return (
+    <BaseView
+      getAppBar={() => <h1>built bar</h1>}
+      getChild={() => {
+        throw new Error('body not buildable');
+      }}
+    />
+  );
+}
+
 describe('BaseView', () => {
   beforeEach(() => {
     inits = 0;
@@ -54,6 +65,7 @@ describe('BaseView', () => {
         { name: '/login', page: () => <p>login</p> },
         { name: '/home', page: HomePage },
         { name: '/broken', page: BrokenPage },
+        { name: '/broken-build', page: BrokenBuildPage },
       ],
     });
     navigator.start();
@@ -83,15 +95,18 @@ describe('BaseView', () => {
     expect(screen.getByText('first')).toBeTruthy();
   });
 
-  it('leaves a failing body empty and the rest of the page working', () => {
+  it.each([
+    ['/broken', 'still here'],
+    ['/broken-build', 'built bar'],
+  ])('leaves the failing body of %s empty and the rest of the page working', (route, bar) => {
     const quiet = console.error;
     console.error = () => {};
     try {
-      act(() => void navigator.toNamed('/broken'));
+      act(() => void navigator.toNamed(route));
     } finally {
       console.error = quiet;
     }
-    expect(screen.getByText('still here')).toBeTruthy();
+    expect(screen.getByText(bar)).toBeTruthy();
     expect(document.querySelector('[data-route="/login"]')).not.toBeNull();
   });
 });

@@ -72,6 +72,12 @@ function Drawer({ control, children }: { control: DrawerControl; children: React
   );
 }
 
+// Its own component, so a body that fails while it is being built is caught by the boundary
+// around it rather than by the one at the root.
+const PageBody = observer(function PageBody({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
+});
+
 function BaseViewFrame<C>({
   controller,
   getAppBar,
@@ -111,7 +117,9 @@ function BaseViewFrame<C>({
           <header style={{ flex: `0 0 ${appBarHeight}px`, width: '100%' }}>{appBar}</header>
         )}
         <main style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', overflow: 'auto' }}>
-          <PageErrorBoundary>{getChild(c)}</PageErrorBoundary>
+          <PageErrorBoundary>
+            <PageBody render={() => getChild(c)} />
+          </PageErrorBoundary>
         </main>
         {drawerContent !== null && <Drawer control={drawer}>{drawerContent}</Drawer>}
       </div>
