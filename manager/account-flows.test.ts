@@ -203,6 +203,28 @@ describe('multi-factor step', () => {
     );
   });
 
+  it('lets a pending sign-in bind nothing once a factor is bound', async () => {
+    await admin.addUser({
+      username: 'erin',
+      password: 'erin-pass-1',
+      email: 'erin@example.com',
+      mfaEnabled: true,
+    });
+    const pending = await conn.client.authLoginWithPassword({
+      deviceInfo: deviceInfo('m-2'),
+      username: 'erin',
+      password: 'erin-pass-1',
+    });
+    const temporary = authorized(pending.token!.accessToken);
+    const email = 'intruder@example.com';
+    await conn.client.authSendCodeToEmail({ email }, temporary);
+    const code = (await admin.lastCode({ email }))!;
+    const refused = await errorOf(conn.client.authBindEmail({ email, code }, temporary));
+    expect(refused.code).toBe(Code.PermissionDenied);
+    const signIn = conn.client.authLoginWithMfa({ method: Auth_MfaMethod.EMAIL, code }, temporary);
+    expect((await errorOf(signIn)).errorCode).toBe(403008);
+  });
+
   it('binds an authenticator from the QR code and unbinds it with a fresh code', async () => {
     const token = authorized(await passwordSignIn('alice', 'alice-pass-1'));
     const qr = await conn.client.authGenerateTotpQrCode({}, token);

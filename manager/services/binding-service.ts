@@ -1,5 +1,5 @@
 /** Bindings of the signed-in user: phone, e-mail, Google, authenticator, and the MFA switch. */
-import type { ServiceImpl } from '@connectrpc/connect';
+import type { HandlerContext, ServiceImpl } from '@connectrpc/connect';
 import QRCode from 'qrcode';
 import {
   Auth_MfaMethod,
@@ -13,6 +13,19 @@ import { verifyIdentity } from './identity-tokens';
 import { checkTotp, newTotpSecret, totpUri } from './totp';
 import { checkedEmail, checkedPhone } from './validation';
 
+/**
+ * A pending sign-in may bind only the first factor of an account that has none; otherwise a
+ * password alone could bind a new factor and pass the step with it.
+ */
+function requireBinder(state: ManagerState, ctx: HandlerContext): Caller {
+  const caller = requireUserOrPending(state, ctx);
+  const { user } = caller;
+  if (caller.kind === 'pending' && (user.totpSecret || user.email || user.phone)) {
+    throw fail.notThisStep();
+  }
+  return caller;
+}
+
 /** While the second-factor step is open, a bind also proves the factor for the sign-in after it. */
 function rememberProof(caller: Caller, method: Auth_MfaMethod, code: string): void {
   if (caller.kind === 'pending') caller.session.boundProof = { method, code: code.trim() };
@@ -21,7 +34,7 @@ function rememberProof(caller: Caller, method: Auth_MfaMethod, code: string): vo
 export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof ZorvClient>> {
   return {
     authBindPhone(req, ctx) {
-      const caller = requireUserOrPending(state, ctx);
+      const caller = requireBinder(state, ctx);
       const address = checkedPhone(req.phone);
       const owner = state.userByPhone(address);
       if (owner && owner.userId !== caller.user.userId) {
@@ -35,7 +48,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
     },
 
     authBindEmail(req, ctx) {
-      const caller = requireUserOrPending(state, ctx);
+      const caller = requireBinder(state, ctx);
       const address = checkedEmail(req.email);
       const owner = state.userByEmail(address);
       if (owner && owner.userId !== caller.user.userId) {
@@ -85,7 +98,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
     },
 
     async authGenerateTotpQrCode(_req, ctx) {
-      const { user } = requireUserOrPending(state, ctx);
+      const { user } = requireBinder(state, ctx);
       if (user.totpSecret) throw fail.operationInvalid('authenticator already bound');
       // One secret per binding attempt: asking again (the dialog does on every visit) keeps it.
       if (!user.pendingTotpSecret) user.pendingTotpSecret = newTotpSecret();
@@ -96,7 +109,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
     },
 
     async authBindTotp(req, ctx) {
-      const caller = requireUserOrPending(state, ctx);
+      const caller = requireBinder(state, ctx);
       const { user } = caller;
       if (user.totpSecret) throw fail.operationInvalid('authenticator already bound');
       if (!user.pendingTotpSecret) throw fail.operationInvalid('no authenticator binding started');
