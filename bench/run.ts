@@ -1,6 +1,7 @@
 import { grpcBridgeBench } from './grpc-bridge';
+import { startupBench } from './startup';
 
 // Speeds live here, not in the tests: each bench prints its own lines.
-const benches: Array<() => Promise<void>> = [grpcBridgeBench];
+const benches: Array<() => Promise<void>> = [startupBench, grpcBridgeBench];
 
 for (const bench of benches) await bench();
