@@ -31,8 +31,22 @@ async function sent(mark: number, method: string) {
   };
 }
 
+interface WrapperCase {
+  what: string;
+  faults: { method: string; code: number; message?: string; times: number }[];
+  /** Sends of the call the Manager saw. */
+  sends: number;
+  /** Connects (Pings) the recovery made. */
+  reconnects: number;
+  /** The failed result's code; null for a success. */
+  failedWith: number | null;
+  /** The least time between the two sends. */
+  waitsMs?: number;
+  connectedAfter?: boolean;
+}
+
 describe('the call wrapper against the Manager', () => {
-  it.each([
+  it.each<WrapperCase>([
     {
       what: 'status 14 once: the channel is rebuilt and the call sent again',
       faults: [{ method: 'UserGet', code: 14, times: 1 }],
