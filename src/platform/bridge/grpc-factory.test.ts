@@ -100,6 +100,30 @@ describe('gRPC over the bridge', () => {
     expect([closed.code, closed.rawMessage]).toEqual([Code.Unavailable, 'Channel shutting down']);
   });
 
+  it('fails a reply that does not decode with a status error', async () => {
+    const garbled = {
+      methodChannel: () => ({
+        name: 'grpc',
+        invoke: <T>(method: string) =>
+          Promise.resolve(
+            (method === 'create'
+              ? { id: 1 }
+              : { response: new Uint8Array([0x0a, 0x05, 0x01]) }) as T,
+          ),
+      }),
+      eventChannel: () => {
+        throw new Error('not used');
+      },
+    };
+    const channel = createBridgeGrpcFactory(garbled).create({
+      host: '127.0.0.1',
+      port: 1,
+      useTls: false,
+    });
+    const error = await failure(createClient(ZorvClient, channel.transport).userGet({}));
+    expect(error.code).toBe(Code.Internal);
+  });
+
   it('probes TLS through the host', async () => {
     const factory = createBridgeGrpcFactory(channels);
     expect(await factory.probeTls('127.0.0.1', secure.port)).toEqual({ kind: 'tls' });

@@ -122,6 +122,9 @@ describe('joining a Manager', () => {
     ['[::1]:PORT', GrpcInitErrorType.invalidAddressFormat],
     ['127.0.0.1:PORT', GrpcInitErrorType.success],
     ['127.0.0.1:PORT:9', GrpcInitErrorType.success],
+    // No range check on the port: an impossible one fails at the connection.
+    ['127.0.0.1:99999', GrpcInitErrorType.connectionError],
+    ['127.0.0.1:-1', GrpcInitErrorType.connectionError],
   ])('%s gives %s', async (form, expected) => {
     const { client } = makeClient();
     const model = manager('127.0.0.1:1');
