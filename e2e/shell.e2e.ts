@@ -101,12 +101,15 @@ async function visibleRoute(page: Page, name: string): Promise<void> {
   await page.locator(`[data-route="${name}"]`).waitFor({ state: 'visible' });
 }
 
-function drive(page: Page, step: (driver: RouteDriver) => void): Promise<void> {
-  return page.evaluate((source) => {
-    const driver = (window as unknown as { routeDriver: RouteDriver }).routeDriver;
-    // The step crosses into the page as text.
-    new Function('driver', `(${source})(driver)`)(driver);
-  }, step.toString());
+/** Calls one navigator method with a route name inside the page. */
+function drive(page: Page, method: keyof RouteDriver, name: string): Promise<void> {
+  return page.evaluate(
+    ([m, n]) => {
+      const driver = (window as unknown as { routeDriver: RouteDriver }).routeDriver;
+      driver[m](n);
+    },
+    [method, name] as const,
+  );
 }
 
 async function waitForHistory(
@@ -123,7 +126,7 @@ describe('app shell in the browser', () => {
     await waitForHistory(history, 1);
     expect(history).toEqual([{ event: 'didPush', history: '[/login]' }]);
 
-    await drive(page, (d) => void d.toNamed('/more_settings'));
+    await drive(page, 'toNamed', '/more_settings');
     await visibleRoute(page, '/more_settings');
     await page.reload();
     await visibleRoute(page, '/login');
@@ -133,13 +136,13 @@ describe('app shell in the browser', () => {
 
   it('records the route history as routes are pushed, replaced, popped and removed', async () => {
     const { page, history } = await open();
-    await drive(page, (d) => void d.toNamed('/home'));
-    await drive(page, (d) => void d.offNamed('/language'));
+    await drive(page, 'toNamed', '/home');
+    await drive(page, 'offNamed', '/language');
     await visibleRoute(page, '/language');
     await page.keyboard.press('Escape');
     await visibleRoute(page, '/login');
-    await drive(page, (d) => void d.toNamed('/account_set'));
-    await drive(page, (d) => void d.offAllNamed('/home'));
+    await drive(page, 'toNamed', '/account_set');
+    await drive(page, 'offAllNamed', '/home');
     await visibleRoute(page, '/home');
     await waitForHistory(history, 8);
     expect(history).toEqual([
@@ -157,8 +160,8 @@ describe('app shell in the browser', () => {
   it('goes back on Escape and on the browser back, without changing the address', async () => {
     const { page } = await open();
     const address = page.url();
-    await drive(page, (d) => void d.toNamed('/my_subscribe'));
-    await drive(page, (d) => void d.toNamed('/device_management'));
+    await drive(page, 'toNamed', '/my_subscribe');
+    await drive(page, 'toNamed', '/device_management');
     await visibleRoute(page, '/device_management');
     await page.keyboard.press('Escape');
     await visibleRoute(page, '/my_subscribe');
