@@ -303,7 +303,7 @@ describe.each(sizes)('the UI kit at $width x $height', (viewport) => {
 
   it('opens the drop-down below its field at its width, selects and closes', async () => {
     const field = page.getByRole('button', { name: 'network' });
-    await field.scrollIntoViewIfNeeded();
+    await field.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await field.click();
     const menu = page.getByRole('listbox');
     await menu.waitFor();
@@ -312,9 +312,9 @@ describe.each(sizes)('the UI kit at $width x $height', (viewport) => {
     const menuBox = await box(page.locator('[data-dropdown-menu]'));
     expect(menuBox.width).toBeCloseTo(fieldBox.width, 0);
     expect(menuBox.x).toBeCloseTo(fieldBox.x, 0);
-    const below = Math.abs(menuBox.y - (fieldBox.y + fieldBox.height)) < 1;
-    const liftedToFit = Math.abs(menuBox.y + menuBox.height - viewport.height) < 1;
-    expect(below || liftedToFit).toBe(true);
+    expect(menuBox.y).toBeCloseTo(fieldBox.y + fieldBox.height, 0);
+    // Five rows of 40 and the list's padding of 8 above and below.
+    expect(menuBox.height).toBeCloseTo(216, 0);
     await menu.getByRole('option', { name: 'Lab network' }).click();
     await menu.waitFor({ state: 'detached' });
     expect(await page.getByTestId('dropdown-value').textContent()).toBe('Lab network');
@@ -347,13 +347,29 @@ describe.each(sizes)('the UI kit at $width x $height', (viewport) => {
       theme === 'zh' ? 'chinese' : 'english',
     );
     await mkdir('artifacts', { recursive: true });
-    await page.screenshot({
-      path: `artifacts/kit-${theme}-${viewport.width}x${viewport.height}.png`,
-      fullPage: true,
-    });
-    await page.locator('[data-kit-scroll]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.screenshot({
-      path: `artifacts/kit-${theme}-${viewport.width}x${viewport.height}-end.png`,
-    });
+    const name = `artifacts/kit-${theme}-${viewport.width}x${viewport.height}`;
+    await page.screenshot({ path: `${name}.png` });
+    await page
+      .getByRole('region', { name: 'Snackbars' })
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.screenshot({ path: `${name}-controls.png` });
+    await tap('success snackbar');
+    await page.clock.runFor(600);
+    await page.locator('[data-phase="shown"]').waitFor();
+    await page.screenshot({ path: `${name}-snackbar.png` });
+    await tap('common dialog');
+    await page.getByRole('dialog').waitFor();
+    await page.screenshot({ path: `${name}-dialog.png` });
+    await page.keyboard.press('Escape');
+    const field = page.getByRole('button', { name: 'network' });
+    await field.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await field.click();
+    await page.getByRole('listbox').waitFor();
+    // The menu's own fade runs on the browser's animation clock, not the page's timers.
+    await page
+      .getByRole('option')
+      .last()
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: `${name}-drop-down.png` });
   });
 });

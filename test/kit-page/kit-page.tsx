@@ -426,7 +426,8 @@ const KitScreen = observer(function KitScreen() {
         <Section title="Drop-down">
           <DropdownDemo />
         </Section>
-        <div style={{ height: 120 }} />
+        {/* Room below the drop-down, so it can be scrolled up and open downwards. */}
+        <div style={{ height: 640 }} />
       </div>
     </div>
   );
