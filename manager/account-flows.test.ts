@@ -225,6 +225,31 @@ describe('multi-factor step', () => {
     expect((await errorOf(signIn)).errorCode).toBe(403008);
   });
 
+  it('ends a pending sign-in after five wrong second-factor codes', async () => {
+    await admin.addUser({
+      username: 'frank',
+      password: 'frank-pass-1',
+      totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+      mfaEnabled: true,
+    });
+    const pending = await conn.client.authLoginWithPassword({
+      deviceInfo: deviceInfo('m-3'),
+      username: 'frank',
+      password: 'frank-pass-1',
+    });
+    const temporary = authorized(pending.token!.accessToken);
+    const right = await generate({ secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' });
+    const wrong = right === '123456' ? '654321' : '123456';
+    const codes = [];
+    for (let i = 0; i < 6; i += 1) {
+      const code = i < 5 ? wrong : right;
+      codes.push(
+        (await errorOf(conn.client.authLoginWithMfa({ method: 1, code }, temporary))).code,
+      );
+    }
+    expect(codes).toEqual([...Array(5).fill(Code.InvalidArgument), Code.Unauthenticated]);
+  });
+
   it('binds an authenticator from the QR code and unbinds it with a fresh code', async () => {
     const token = authorized(await passwordSignIn('alice', 'alice-pass-1'));
     const qr = await conn.client.authGenerateTotpQrCode({}, token);

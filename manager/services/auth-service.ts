@@ -17,6 +17,8 @@ import { checkedDevice, checkedEmail, checkedPhone, type DeviceInput } from './v
 
 type LoginResult = MessageInitShape<typeof Auth_LoginResultSchema>;
 
+const maxFailedProofs = 5;
+
 function mfaMethodsOf(user: UserRecord) {
   return { totp: user.totpSecret !== '', email: user.email, phone: user.phone };
 }
@@ -218,7 +220,16 @@ export function authService(state: ManagerState): Partial<ServiceImpl<typeof Zor
 
     async authLoginWithMfa(req, ctx) {
       const caller = requirePending(state, ctx);
-      await proveSecondFactor(state, caller, req.method, req.code);
+      try {
+        await proveSecondFactor(state, caller, req.method, req.code);
+      } catch (error) {
+        // Six digits fall to guessing without a bound: the pending sign-in ends after a few misses.
+        const failed = (caller.session.failedProofs ?? 0) + 1;
+        caller.session.failedProofs = failed;
+        if (failed >= maxFailedProofs)
+          state.endSessions((s) => s.id === caller.session.id, 'too many wrong codes');
+        throw error;
+      }
       const device = caller.session.pendingDevice;
       if (!device) throw fail.tokenInvalid();
       if (!state.registerDevice(caller.user, device)) throw fail.tooManyDevices();

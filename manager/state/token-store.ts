@@ -13,6 +13,8 @@ export interface Session {
   deviceId: string;
   /** What a pending session has already proved while binding a factor (bind, then sign in). */
   boundProof?: { method: number; code: string };
+  /** Wrong second-factor codes so far; too many end the pending session. */
+  failedProofs?: number;
   /** The device a pending session will register once the second factor is proved. */
   pendingDevice?: { id: string; type: string; name: string; os: string };
 }
