@@ -250,7 +250,6 @@ describe('reconnect', () => {
         reason: new Error('Reconnect failed with result: GrpcInitErrorType.connectionError'),
       });
       expect([client.channelConnected, client.reconnectInProgress]).toEqual([false, false]);
-      expect(await client.reconnectWithin(5_000)).toBe(true);
     } finally {
       plain.handle('Ping', () => ({}));
     }

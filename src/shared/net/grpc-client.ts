@@ -92,8 +92,6 @@ export interface GrpcClientOptions {
 /** How long the connect's Ping and the TLS probe may take, each including the transport set-up. */
 export const pingWaitMs = 10_000;
 export const tlsProbeWaitMs = 10_000;
-/** The bound of one guarded reconnect. */
-export const reconnectWaitMs = 30_000;
 
 /**
  * The one connection to the Manager: the address's host and port, the TLS choice, the channel and
@@ -246,19 +244,6 @@ export class GrpcClient {
       this.reconnectInProgress = false;
       this.reconnectCompleter = null;
       release();
-    }
-  }
-
-  /**
-   * `reconnect` bounded by `ms`: true once it returned, false when it failed or ran out of time
-   * (it then goes on by itself). Whether the channel is up is `channelConnected`.
-   */
-  async reconnectWithin(ms: number = reconnectWaitMs): Promise<boolean> {
-    try {
-      await within(ms, 'reconnect', () => this.reconnect());
-      return true;
-    } catch {
-      return false;
     }
   }
 
