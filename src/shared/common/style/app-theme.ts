@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { action, computed, makeObservable, observableRef } from 'mobx';
 import { ResponsiveValue } from '../responsive/responsive-value';
 import { AppColors } from './app-colors';
 import { FontFamily, type FontFamilyName } from './font-families';
@@ -72,7 +72,8 @@ class ThemeState {
   current: ThemeData | undefined = undefined;
 
   constructor() {
-    makeAutoObservable(this);
+    // By reference: the theme objects are shared constants and must keep their identity.
+    makeObservable(this, { current: observableRef, theme: computed, setTheme: action });
   }
 
   get theme(): ThemeData {
