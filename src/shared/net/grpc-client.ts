@@ -132,11 +132,8 @@ export class GrpcClient {
   /** Parses and checks the address, stores host and port, then connects. */
   async initializeGrpcFromAddress(address: string): Promise<GrpcInitErrorType> {
     const parsed = parseManagerAddress(address);
-    if (parsed.kind !== 'invalid' || parsed.host !== undefined) {
-      logUtil.printDebug(parsed.kind === 'invalid' ? (parsed.host ?? '') : parsed.host, {
-        tag: '解析域名',
-      });
-    }
+    const host = 'host' in parsed ? parsed.host : undefined;
+    if (host !== undefined) logUtil.printDebug(host, { tag: '解析域名' });
     if (parsed.kind === 'empty') return GrpcInitErrorType.addressEmpty;
     if (parsed.kind === 'invalid') return GrpcInitErrorType.invalidAddressFormat;
     this.host = parsed.host;
