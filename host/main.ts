@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { ChildProcess } from 'node:child_process';
 import { fireAndForget } from '../src/platform/fire-and-forget';
@@ -39,10 +40,18 @@ function parseCommandLine(argv: string[]) {
   };
 }
 
-async function main(): Promise<void> {
+export interface HostRunExtras {
+  /** Settings that win over the command line's (the start script's development Manager). */
+  settings?: Partial<HostSettings>;
+  /** Runs before the host stops, e.g. stopping the development Manager. */
+  beforeStop?: () => Promise<void>;
+}
+
+/** Runs the host from command-line arguments until SIGINT, SIGTERM or the window closes. */
+export async function runHost(argv: string[], extras: HostRunExtras = {}): Promise<void> {
   let options: ReturnType<typeof parseCommandLine>;
   try {
-    options = parseCommandLine(process.argv.slice(2));
+    options = parseCommandLine(argv);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     console.error(usage);
@@ -61,7 +70,7 @@ async function main(): Promise<void> {
   const host: RunningHost = await startHost({
     port: options.port,
     dataDir: options.dataDir,
-    settings: options.settings,
+    settings: { ...options.settings, ...extras.settings },
   });
   console.log(`Zorv Quilo: ${host.url}`);
 
@@ -72,6 +81,7 @@ async function main(): Promise<void> {
     stopping = true;
     window?.kill('SIGTERM');
     try {
+      await extras.beforeStop?.();
       await host.close();
     } catch (error) {
       console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -94,7 +104,9 @@ async function main(): Promise<void> {
   window.on('exit', () => fireAndForget('stop', stop));
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runHost(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
