@@ -49,12 +49,23 @@ const notTlsCodes = new Set([
   'ERR_SSL_WRONG_VERSION',
 ]);
 
+/** The bundle Node added to its default store at start (the system's, on this platform). */
+function startupExtraAuthorities(): string[] {
+  const file = process.env.NODE_EXTRA_CA_CERTS;
+  if (!file) return [];
+  try {
+    return [readFileSync(file, 'utf8')];
+  } catch {
+    return [];
+  }
+}
+
 function trustedAuthorities(options: NodeGrpcChannelFactoryOptions): string[] | undefined {
   const extra =
     options.extraCa ?? (options.caFile ? readFileSync(options.caFile, 'utf8') : undefined);
   // Without an extra authority Node's default store applies (NODE_EXTRA_CA_CERTS included);
-  // with one, `ca` replaces the default, so the bundled roots go in first.
-  return extra ? [...tls.rootCertificates, extra] : undefined;
+  // with one, `ca` replaces that default, so the bundled roots and the start-up bundle go first.
+  return extra ? [...tls.rootCertificates, ...startupExtraAuthorities(), extra] : undefined;
 }
 
 function isIp(host: string): boolean {
