@@ -334,6 +334,35 @@ describe.each(sizes)('the UI kit at $width x $height', (viewport) => {
     expect((await events()).slice(3)).toEqual(['dropdown:toggled:true', 'dropdown:toggled:false']);
   });
 
+  it('opens the swipe cell by a swipe to the left and runs its action', async () => {
+    const card = page.getByTestId('swipe-card');
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const at = await box(card);
+    await page.mouse.move(at.x + at.width - 20, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + at.width - 60, at.y + at.height / 2, { steps: 8 });
+    await page.mouse.move(at.x + at.width - 120, at.y + at.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect
+      .poll(() => page.locator('[data-swipe-cell]').getAttribute('data-swipe-cell'))
+      .toBe('open');
+    await page.getByRole('button', { name: 'delete' }).click();
+    await expect.poll(events).toContain('swipe:delete');
+    await expect
+      .poll(() => page.locator('[data-swipe-cell]').getAttribute('data-swipe-cell'))
+      .toBe('closed');
+  });
+
+  it('fades the edges of a scroll view where more content lies beyond', async () => {
+    const view = page.getByRole('region', { name: 'Fading edges' }).locator('div').nth(1);
+    const mask = (): Promise<string> =>
+      view.evaluate((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage);
+    expect(await mask()).toContain('linear-gradient');
+    expect(await mask()).not.toMatch(/^linear-gradient\(rgba\(0, 0, 0, 0\)/);
+    await view.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(mask).toMatch(/rgba\(0, 0, 0, 0\) 0px/);
+  });
+
   it.each([
     { theme: 'zh', query: '' },
     { theme: 'en', query: '?lang=en' },

@@ -35,6 +35,11 @@ import {
 } from '../../src/shared/common/ui/snackbar/top-snackbar';
 import { WarningToast } from '../../src/shared/common/ui/snackbar/warning-toast';
 import { TextEditingController } from '../../src/shared/common/ui/text-editing-controller';
+import {
+  SwipeActionCell,
+  SwipeActionController,
+} from '../../src/shared/common/ui/swipe/swipe-action-cell';
+import { FadingEdgeScrollView } from '../../src/shared/common/ui/scroll/fading-edge-scroll-view';
 import { ZTNSmartMarquee } from '../../src/shared/common/ui/text/ztn-smart-marquee';
 import { ConfirmDialog, DialogType } from '../../src/common/ui/confirm-dialog';
 import { CustomAppBar } from '../../src/common/ui/custom-app-bar';
@@ -64,6 +69,7 @@ declare global {
 window.kitEvents = () => events.entries.slice();
 
 const pin = new TextEditingController();
+const swipe = new SwipeActionController();
 const dialogPin = new TextEditingController();
 const dialogText = new TextEditingController();
 
@@ -422,6 +428,54 @@ const KitScreen = observer(function KitScreen() {
           ].map((kind) => (
             <TriggerButton key={kind} label={`${kind} dialog`} onPress={() => openDialogs(kind)} />
           ))}
+        </Section>
+        <Section title="Swipe cell">
+          <div style={{ width: '100%' }}>
+            <SwipeActionCell
+              controller={swipe}
+              actionsWidth={ResponsiveValue.width(58)}
+              actions={
+                <button
+                  type="button"
+                  onClick={() => {
+                    record('swipe:delete');
+                    swipe.close();
+                  }}
+                  style={{
+                    flex: 1,
+                    border: 'none',
+                    borderRadius: 8,
+                    background: '#FFECEC',
+                    color: AppColors.error,
+                    fontFamily: 'inherit',
+                  }}
+                >
+                  delete
+                </button>
+              }
+            >
+              <div
+                data-testid="swipe-card"
+                style={{
+                  ...textCss(styles.bodyTextMedium()),
+                  padding: 12,
+                  background: AppColors.inputFill,
+                  borderRadius: 8,
+                }}
+              >
+                Laptop (swipe left)
+              </div>
+            </SwipeActionCell>
+          </div>
+        </Section>
+        <Section title="Fading edges">
+          <FadingEdgeScrollView style={{ height: 80, width: '100%' }}>
+            {Array.from({ length: 10 }, (_, i) => (
+              <div key={i} style={textCss(styles.smallTextRegular())}>
+                Line {i + 1}
+              </div>
+            ))}
+          </FadingEdgeScrollView>
         </Section>
         <Section title="Drop-down">
           <DropdownDemo />
