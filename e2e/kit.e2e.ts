@@ -316,6 +316,8 @@ describe.each(sizes)('the UI kit at $width x $height', (viewport) => {
     // Five rows of 40 and the list's padding of 8 above and below.
     expect(menuBox.height).toBeCloseTo(216, 0);
     await menu.getByRole('option', { name: 'Lab network' }).click();
+    // The menu fades out over a quarter of its 300 ms transition before it goes.
+    await page.clock.runFor(75);
     await menu.waitFor({ state: 'detached' });
     expect(await page.getByTestId('dropdown-value').textContent()).toBe('Lab network');
     expect(await events()).toEqual([
@@ -330,6 +332,7 @@ describe.each(sizes)('the UI kit at $width x $height', (viewport) => {
       await menu.getByRole('option', { name: 'Lab network' }).getAttribute('aria-selected'),
     ).toBe('true');
     await page.keyboard.press('Escape');
+    await page.clock.runFor(75);
     await menu.waitFor({ state: 'detached' });
     expect((await events()).slice(3)).toEqual(['dropdown:toggled:true', 'dropdown:toggled:false']);
   });

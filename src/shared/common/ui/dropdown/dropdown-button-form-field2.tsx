@@ -5,7 +5,7 @@ import { navigator, type RouteHandle } from '../../../../platform/navigator';
 import { currentScreen } from '../../responsive/screen-source';
 import { appTheme } from '../../style/app-theme';
 import { textCss } from '../../style/text-css';
-import { DropdownMenu, type MenuPick } from './dropdown-menu';
+import { DropdownMenu, type MenuCloser, type MenuPick } from './dropdown-menu';
 import {
   DropdownStyleData,
   IconStyleData,
@@ -97,14 +97,22 @@ function DropdownButtonFormField2View<T>(props: DropdownButtonFormField2Props<T>
   const openMenu = (): void => {
     if (!enabled || route.current || !button.current) return;
     const anchor = button.current;
+    const closer: MenuCloser = { request: null };
     const handle = navigator.pushOverlayRoute({
       kind: 'menu',
-      barrierDismissible: true,
+      // The menu's own layer takes outside taps, so that the menu fades out before it goes.
+      barrierDismissible: false,
       barrierColor: 'transparent',
       alignment: 'none',
+      onWillPop: () => {
+        if (!closer.request) return true;
+        closer.request();
+        return false;
+      },
       render: (h) => (
         <DropdownMenu
           handle={h}
+          closer={closer}
           items={items}
           selectedIndex={selectedIndex}
           anchor={anchor}

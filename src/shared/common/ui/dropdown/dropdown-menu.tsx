@@ -1,5 +1,13 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import { observer } from 'mobx-react-lite';
+import { clock, type TimerHandle } from '../../../../platform/clock';
 import type { RouteHandle } from '../../../../platform/navigator';
 import { currentScreen } from '../../responsive/screen-source';
 import { appTheme } from '../../style/app-theme';
@@ -28,8 +36,14 @@ export interface MenuPick<T> {
   readonly value: T;
 }
 
+/** Lets the field ask the open menu to close with its fade (for back). */
+export interface MenuCloser {
+  request: (() => void) | null;
+}
+
 export interface DropdownMenuProps<T> {
   handle: RouteHandle;
+  closer: MenuCloser;
   items: readonly DropdownMenuItem<T>[];
   selectedIndex: number;
   /** The button, whose place the menu follows. */
@@ -40,6 +54,7 @@ export interface DropdownMenuProps<T> {
 
 const keyframes = `
 @keyframes kit-menu-fade { from { opacity: 0; } to { opacity: 1; } }
+@keyframes kit-menu-fade-out { from { opacity: 1; } to { opacity: 0; } }
 @keyframes kit-menu-grow { from { height: var(--kit-menu-from); } to { height: var(--kit-menu-to); } }
 `;
 
@@ -55,6 +70,7 @@ function relativeRect(element: HTMLElement, layer: HTMLElement): Rect {
  */
 function DropdownMenuView<T>({
   handle,
+  closer,
   items,
   selectedIndex,
   anchor,
@@ -65,6 +81,23 @@ function DropdownMenuView<T>({
   const list = useRef<HTMLDivElement>(null);
   const [rect, setRect] = useState<Rect | null>(null);
   const [page, setPage] = useState<{ width: number; height: number } | null>(null);
+
+  // Closing fades the menu out over the first quarter of the way back, then pops the route.
+  const [closing, setClosing] = useState(false);
+  const closeTimer = useRef<TimerHandle | undefined>(undefined);
+  const closeWith = (result?: MenuPick<T>): void => {
+    if (closeTimer.current !== undefined) return;
+    setClosing(true);
+    closeTimer.current = clock.setTimeout(() => handle.close(result), menuTransitionMs / 4);
+  };
+  closer.request = () => closeWith();
+  useEffect(
+    () => () => {
+      clock.clearTimeout(closeTimer.current);
+      closer.request = null;
+    },
+    [closer],
+  );
 
   useLayoutEffect(() => {
     const measure = (): void => {
@@ -117,7 +150,7 @@ function DropdownMenuView<T>({
   const pick = (index: number): void => {
     const item = items[index];
     if (!item || item.enabled === false) return;
-    handle.close({ value: item.value } satisfies MenuPick<T>);
+    closeWith({ value: item.value });
   };
 
   const moveFocus = (event: KeyboardEvent<HTMLDivElement>): void => {
@@ -175,6 +208,12 @@ function DropdownMenuView<T>({
   return (
     <div ref={layer} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       <style>{keyframes}</style>
+      {/* A tap outside the menu closes it without a pick. */}
+      <div
+        data-menu-barrier
+        onClick={() => closeWith()}
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}
+      />
       {limits && rect && (
         <div
           data-dropdown-menu
@@ -185,7 +224,9 @@ function DropdownMenuView<T>({
             width,
             height: limits.height,
             pointerEvents: 'auto',
-            animation: `kit-menu-fade ${menuTransitionMs / 4}ms linear both`,
+            animation: closing
+              ? `kit-menu-fade-out ${menuTransitionMs / 4}ms linear both`
+              : `kit-menu-fade ${menuTransitionMs / 4}ms linear both`,
           }}
         >
           <div style={grow} />
