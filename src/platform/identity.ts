@@ -8,6 +8,12 @@ export interface IdentityRequest {
   state?: string;
   /** Required back in the ID token; the platform makes one when absent. */
   nonce?: string;
+  /**
+   * Where the provider sends its answer. Absent or empty: the platform's own callback (on this
+   * desktop platform the host's loopback address); a platform that cannot receive the answer
+   * there refuses with "not-configured".
+   */
+  redirectUri?: string;
 }
 
 export interface IdentityCredential {
@@ -23,4 +29,6 @@ export interface IdentityCredential {
  */
 export interface IdentitySignIn {
   authorize(request: IdentityRequest): Promise<IdentityCredential>;
+  /** Resolves when the provider can be used; rejects with "not-configured" otherwise. */
+  prepare(provider: IdentityProviderName): Promise<void>;
 }

@@ -4,6 +4,7 @@ import type { ConnectivityMonitor } from './connectivity';
 import type { DeviceInfoSource } from './device';
 import type { HostResolver } from './dns';
 import type { GrpcChannelFactory } from './grpc';
+import type { IdentitySignIn } from './identity';
 import type { KeyValueStore } from './kv-store';
 import type { LinkOpener } from './links';
 import type { LogFileSink } from './log-files';
@@ -21,6 +22,8 @@ export interface Platform {
   readonly device: DeviceInfoSource;
   readonly links: LinkOpener;
   readonly grpc: GrpcChannelFactory;
+  /** Google and Apple sign-in through the provider's web flow. */
+  readonly identity: IdentitySignIn;
   readonly channels: ChannelRegistry;
   /** Host settings (default Manager address, language override, ...), read once at start. */
   readonly settings: Readonly<Record<string, BridgeValue>>;

@@ -9,6 +9,7 @@ import {
   BridgeLinkOpener,
   BridgeLogFileSink,
 } from './bridge-facades';
+import { BridgeIdentitySignIn } from './identity-sign-in';
 import { bridgePath, tokenParameter } from './protocol';
 import { PlatformError, type BridgeMap } from './values';
 import type { GrpcChannelFactory } from '../grpc';
@@ -90,6 +91,7 @@ export async function createBridgePlatform(
     device: new BridgeDeviceInfoSource(client),
     links: new BridgeLinkOpener(client),
     grpc,
+    identity: new BridgeIdentitySignIn(client),
     channels: client,
     settings: Object.freeze({ ...settings }),
     isDebug: import.meta.env.DEV,

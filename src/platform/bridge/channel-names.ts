@@ -7,6 +7,8 @@ export const platformChannels = {
   links: 'links',
   dns: 'dns',
   connectivity: 'connectivity',
+  /** Google and Apple sign-in. */
+  identity: 'identity',
   /** Host settings. */
   host: 'host',
 } as const;

@@ -5,6 +5,7 @@ import type { BridgeValue } from '../bridge/values';
 import { appSettings, defaultSettings } from '../../../host/settings';
 import { ensurePrivateDir } from './data-dir';
 import { createNodeGrpcChannelFactory } from './grpc-channel';
+import { NodeIdentitySignIn } from './identity-sign-in';
 import { InProcessChannels } from './in-process-channels';
 import { NodeConnectivityMonitor } from './node-connectivity';
 import { NodeDeviceInfoSource } from './node-device';
@@ -40,6 +41,8 @@ export interface NodePlatform extends Platform {
   readonly links: NodeLinkOpener;
   readonly connectivity: NodeConnectivityMonitor;
   readonly channels: InProcessChannels;
+  /** Not configured until the host attaches its sign-in flows. */
+  readonly identity: NodeIdentitySignIn;
   readonly dataDir: string;
   /** Writes every store change to disk and ends the in-process channels. */
   close(): Promise<void>;
@@ -64,6 +67,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     device: new NodeDeviceInfoSource(options.appVersion),
     links: new NodeLinkOpener({ mode: options.linkMode, command: options.linkOpener }),
     grpc: options.grpc ?? createNodeGrpcChannelFactory(),
+    identity: new NodeIdentitySignIn(),
     channels,
     settings: Object.freeze({ ...(options.settings ?? appSettings({ ...defaultSettings })) }),
     isDebug: options.isDebug ?? false,
