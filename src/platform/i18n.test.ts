@@ -15,6 +15,10 @@ describe('Translations', () => {
     ['en_US', 'missingKey', 'missingKey'],
     ['en_US', 'toString', 'toString'],
     ['fr_FR', 'confirm', '确认'],
+    // No table for the country: a table of the same language serves.
+    ['en_GB', 'confirm', 'Confirm'],
+    ['en', 'onlyZh', '仅中文'],
+    ['zh_TW', 'confirm', '确认'],
   ])('in %s, %s reads %s', (locale, key, text) => {
     t.updateLocale(locale);
     expect(t.tr(key)).toBe(text);

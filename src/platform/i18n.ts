@@ -16,17 +16,34 @@ export function languageCodeOf(locale: string): string {
   return locale.split(/[-_]/)[0].toLowerCase();
 }
 
+/**
+ * The table of a locale: the one named exactly so, else the first of the same language, so that
+ * "en_GB" reads the English table rather than the fallback.
+ */
+function tableOf(
+  tables: Readonly<Record<string, TranslationTable>>,
+  locale: string,
+): TranslationTable | undefined {
+  if (Object.hasOwn(tables, locale)) return tables[locale];
+  const language = languageCodeOf(locale);
+  const sameLanguage = Object.keys(tables).find((name) => languageCodeOf(name) === language);
+  return sameLanguage === undefined ? undefined : tables[sameLanguage];
+}
+
 // Own keys only: "toString" and its kin must read as missing, not as Object's members.
 function lookUp(
   tables: Readonly<Record<string, TranslationTable>>,
   locale: string,
   key: string,
 ): string | undefined {
-  const table = Object.hasOwn(tables, locale) ? tables[locale] : undefined;
+  const table = tableOf(tables, locale);
   return table && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-/** The translation lookup: the current locale's table, then the fallback's, then the key. */
+/**
+ * The translation lookup: the current locale's table (or one of its language), then the
+ * fallback's, then the key.
+ */
 export class Translations {
   locale = '';
   fallbackLocale = '';
