@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { translations } from '../../../platform/i18n';
 import {
@@ -121,6 +122,28 @@ describe('findErrorMessageByCode', () => {
     const row = errorCodeTable.get(401007)!;
     expect(findErrorMessageByCode(401007)).toBe(language === 'zh' ? row.zh : row.en);
   });
+
+  it.each([
+    // stored choice, interface flag, translation locale, expected language of the text
+    ['system', true, 'en_US', 'en'],
+    ['system', false, 'zh_CN', 'zh'],
+    ['zh', true, 'en_US', 'zh'],
+    ['en', false, 'zh_CN', 'en'],
+    // Any other stored text is not "system": the flag decides.
+    ['fr', false, 'zh_CN', 'en'],
+  ] as const)(
+    'stored %s, flag Chinese %s, locale %s: %s',
+    async (stored, chinese, locale, language) => {
+      fixture = await languageFixture('zh-CN', { selected_language: stored });
+      const service = fixture.startService();
+      runInAction(() => {
+        service.isChinese = chinese;
+      });
+      translations.updateLocale(locale);
+      const row = errorCodeTable.get(403021)!;
+      expect(findErrorMessageByCode(403021)).toBe(language === 'zh' ? row.zh : row.en);
+    },
+  );
 
   it('answers empty text for a code without a row', async () => {
     fixture = await languageFixture('en-US');
