@@ -222,7 +222,7 @@ describe('multi-factor step', () => {
     const refused = await errorOf(conn.client.authBindEmail({ email, code }, temporary));
     expect(refused.code).toBe(Code.PermissionDenied);
     const signIn = conn.client.authLoginWithMfa({ method: Auth_MfaMethod.EMAIL, code }, temporary);
-    expect((await errorOf(signIn)).errorCode).toBe(403008);
+    expect((await errorOf(signIn)).errorCode).toBe(403003);
   });
 
   it('ends a pending sign-in after five wrong second-factor codes', async () => {
@@ -277,6 +277,6 @@ describe('multi-factor step', () => {
       authorized(pending.token!.accessToken),
     );
     const err = await errorOf(conn.client.authDisableUserMfa({}, authorized(tokens.accessToken)));
-    expect(err.errorCode).toBe(501002);
+    expect(err.errorCode).toBe(402021);
   });
 });

@@ -94,13 +94,21 @@ describe('identity sign-in', () => {
   });
 
   it.each([
-    { name: 'a token for another audience', token: () => idTokenFrom(google, 'someone-else') },
-    { name: 'a forged token', token: async () => `${await idTokenFrom(google, 'zorv-app')}x` },
-  ])('refuses $name', async ({ token }) => {
+    {
+      name: 'a token for another audience',
+      token: () => idTokenFrom(google, 'someone-else'),
+      business: { errorCode: 101001, errReason: 'audience invalid' },
+    },
+    {
+      name: 'a forged token',
+      token: async () => `${await idTokenFrom(google, 'zorv-app')}x`,
+      business: { errorCode: 503009 },
+    },
+  ])('refuses $name', async ({ token, business }) => {
     const error = await conn.client
       .authLoginWithGoogle({ deviceInfo, googleIdToken: await token() })
       .catch((e: unknown) => ConnectError.from(e));
     expect(error).toMatchObject({ code: Code.Unauthenticated });
-    expect(JSON.parse((error as ConnectError).rawMessage)).toMatchObject({ errorCode: 402013 });
+    expect(JSON.parse((error as ConnectError).rawMessage)).toMatchObject(business);
   });
 });

@@ -66,7 +66,7 @@ describe('sign-in', () => {
     const wrong = await failure(signIn('alice', 'not-her-password'));
     expect(wrong).toEqual({
       code: Code.InvalidArgument,
-      errorCode: 401002,
+      errorCode: 503004,
       errorMsg: 'account or password incorrect',
     });
   });
@@ -95,7 +95,7 @@ describe('sign-in', () => {
     const again = await failure(
       conn.client.authLoginWithPhoneCode({ deviceInfo: device, phone, phoneCode: code! }),
     );
-    expect(again.errorCode).toBe(403008);
+    expect(again.errorCode).toBe(403003);
   });
 
   it('holds a password sign-in with multi-factor authentication until the second factor', async () => {

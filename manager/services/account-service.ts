@@ -36,13 +36,20 @@ function usedBytes(user: UserRecord): bigint {
 function grantedNetwork(state: ManagerState, user: UserRecord, id: string) {
   const network = state.networksOf(user).find((n) => n.id === id);
   if (!network) {
+    if (state.networks.some((n) => n.id === id)) {
+      throw businessError(
+        Code.NotFound,
+        ErrorCode.networkNotGranted,
+        'virtual network not granted',
+      );
+    }
     throw businessError(Code.NotFound, ErrorCode.networkNotFound, 'virtual network not found');
   }
   return network;
 }
 
 function deviceNotFound(): ConnectError {
-  return businessError(Code.NotFound, ErrorCode.operationInvalid, 'device not found');
+  return businessError(Code.NotFound, ErrorCode.deviceNotFound, 'device not found');
 }
 
 export function accountService(state: ManagerState): Partial<ServiceImpl<typeof ZorvClient>> {
@@ -87,7 +94,7 @@ export function accountService(state: ManagerState): Partial<ServiceImpl<typeof 
 
     userRename(req, ctx) {
       const { user } = requireUser(state, ctx);
-      if (!user.canRename) throw fail.operationInvalid('rename not allowed');
+      if (!user.canRename) throw fail.refused(ErrorCode.renameNotAllowed, 'rename not allowed');
       const name = checkedName(req.newUsername, 'user name');
       const owner = state.userByName(name);
       if (owner && owner.userId !== user.userId) {
@@ -107,16 +114,16 @@ export function accountService(state: ManagerState): Partial<ServiceImpl<typeof 
       if (!isAcceptablePassword(req.newPassword)) throw fail.passwordRejected();
       switch (req.method) {
         case User_ResetPassword_Method.PASSWORD: {
-          if (!user.passwordHash) throw fail.operationInvalid('no password set');
-          if (!(await verifyPassword(req.code, user.passwordHash))) throw fail.wrongCredentials();
+          if (!user.passwordHash) throw fail.refused(ErrorCode.noPasswordSet, 'no password set');
+          if (!(await verifyPassword(req.code, user.passwordHash))) throw fail.oldPasswordWrong();
           break;
         }
         case User_ResetPassword_Method.EMAIL:
-          if (!user.email) throw fail.operationInvalid('no e-mail bound');
+          if (!user.email) throw fail.refused(ErrorCode.noEmailBound, 'no e-mail bound');
           consumeCode(state, emailAddress(user.email), req.code);
           break;
         case User_ResetPassword_Method.SMS:
-          if (!user.phone) throw fail.operationInvalid('no phone bound');
+          if (!user.phone) throw fail.refused(ErrorCode.noPhoneBound, 'no phone bound');
           consumeCode(state, user.phone, req.code);
           break;
         default:

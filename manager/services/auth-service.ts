@@ -53,7 +53,9 @@ function finishSignIn(
 export function consumeCode(state: ManagerState, address: string, code: string): void {
   const result = state.codes.consume(address, code);
   if (result === 'ok') return;
-  throw fail.wrongCode(result === 'expired');
+  if (result === 'expired') throw fail.codeExpired();
+  if (result === 'none') throw fail.noCode();
+  throw fail.wrongCode();
 }
 
 function sendCode(state: ManagerState, address: string): { code: string } {
@@ -82,10 +84,10 @@ async function proveSecondFactor(
       if (await checkTotp(user.totpSecret, code)) return;
       throw fail.wrongCode();
     case Auth_MfaMethod.EMAIL:
-      if (!user.email) throw fail.operationInvalid('no e-mail bound');
+      if (!user.email) throw fail.refused(ErrorCode.noEmailBound, 'no e-mail bound');
       return consumeCode(state, emailAddress(user.email), code);
     case Auth_MfaMethod.SMS:
-      if (!user.phone) throw fail.operationInvalid('no phone bound');
+      if (!user.phone) throw fail.refused(ErrorCode.noPhoneBound, 'no phone bound');
       return consumeCode(state, user.phone, code);
     default:
       throw fail.invalidArgument('mfa method');
@@ -99,7 +101,8 @@ async function identitySignIn(
   deviceInfo: DeviceInput | undefined,
 ): Promise<LoginResult> {
   const device = checkedDevice(deviceInfo);
-  if (!state.loginMethods[provider]) throw fail.operationInvalid(`${provider} sign-in is off`);
+  if (!state.loginMethods[provider])
+    throw fail.refused(ErrorCode.signInMethodOff, `${provider} sign-in is off`);
   const identity = await verifyIdentity(state, provider, idToken);
   let user = state.userBySub(provider, identity.sub);
   if (!user) {
@@ -124,7 +127,7 @@ function codeSignIn(
 ): LoginResult {
   const device = checkedDevice(deviceInfo);
   const allowed = kind === 'phone' ? state.loginMethods.phoneCode : state.loginMethods.emailCode;
-  if (!allowed) throw fail.operationInvalid(`${kind} code sign-in is off`);
+  if (!allowed) throw fail.refused(ErrorCode.signInMethodOff, `${kind} code sign-in is off`);
   const existing = kind === 'phone' ? state.userByPhone(address) : state.userByEmail(address);
   // The code is checked before the account, so an unknown address tells nothing a wrong code would not.
   consumeCode(state, address, code);
@@ -171,13 +174,16 @@ export function authService(state: ManagerState): Partial<ServiceImpl<typeof Zor
       const methods = state.loginMethods;
       let user: UserRecord | undefined;
       if (req.username.trim()) {
-        if (!methods.usernameAndPassword) throw fail.operationInvalid('user name sign-in is off');
+        if (!methods.usernameAndPassword)
+          throw fail.refused(ErrorCode.signInMethodOff, 'user name sign-in is off');
         user = state.userByName(req.username);
       } else if (req.email.trim()) {
-        if (!methods.emailAndPassword) throw fail.operationInvalid('e-mail sign-in is off');
+        if (!methods.emailAndPassword)
+          throw fail.refused(ErrorCode.signInMethodOff, 'e-mail sign-in is off');
         user = state.userByEmail(req.email);
       } else if (req.phone?.number.trim()) {
-        if (!methods.phoneAndPassword) throw fail.operationInvalid('phone sign-in is off');
+        if (!methods.phoneAndPassword)
+          throw fail.refused(ErrorCode.signInMethodOff, 'phone sign-in is off');
         user = state.userByPhone(checkedPhone(req.phone));
       } else {
         throw fail.invalidArgument('account');

@@ -75,7 +75,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
 
     authUnbindPhone(_req, ctx) {
       const { user } = requireUser(state, ctx);
-      if (!user.phone) throw fail.operationInvalid('no phone bound');
+      if (!user.phone) throw fail.refused(ErrorCode.noPhoneBound, 'no phone bound');
       user.phone = '';
       state.touch(user);
       return {};
@@ -83,7 +83,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
 
     authUnbindEmail(_req, ctx) {
       const { user } = requireUser(state, ctx);
-      if (!user.email) throw fail.operationInvalid('no e-mail bound');
+      if (!user.email) throw fail.refused(ErrorCode.noEmailBound, 'no e-mail bound');
       user.email = '';
       state.touch(user);
       return {};
@@ -91,7 +91,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
 
     authUnbindGoogleId(_req, ctx) {
       const { user } = requireUser(state, ctx);
-      if (!user.googleSub) throw fail.operationInvalid('no google account bound');
+      if (!user.googleSub) throw fail.refused(ErrorCode.noGoogleBound, 'no google account bound');
       user.googleSub = '';
       state.touch(user);
       return {};
@@ -99,7 +99,8 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
 
     async authGenerateTotpQrCode(_req, ctx) {
       const { user } = requireBinder(state, ctx);
-      if (user.totpSecret) throw fail.operationInvalid('authenticator already bound');
+      if (user.totpSecret)
+        throw fail.refused(ErrorCode.authenticatorBound, 'authenticator already bound');
       // One secret per binding attempt: asking again (the dialog does on every visit) keeps it.
       if (!user.pendingTotpSecret) user.pendingTotpSecret = newTotpSecret();
       const issuer = state.settings.totpIssuer;
@@ -111,7 +112,8 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
     async authBindTotp(req, ctx) {
       const caller = requireBinder(state, ctx);
       const { user } = caller;
-      if (user.totpSecret) throw fail.operationInvalid('authenticator already bound');
+      if (user.totpSecret)
+        throw fail.refused(ErrorCode.authenticatorBound, 'authenticator already bound');
       if (!user.pendingTotpSecret) throw fail.operationInvalid('no authenticator binding started');
       if (!(await checkTotp(user.pendingTotpSecret, req.code))) throw fail.wrongCode();
       user.totpSecret = user.pendingTotpSecret;
@@ -123,7 +125,8 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
 
     async authUnbindTotp(req, ctx) {
       const { user } = requireUser(state, ctx);
-      if (!user.totpSecret) throw fail.operationInvalid('no authenticator bound');
+      if (!user.totpSecret)
+        throw fail.refused(ErrorCode.authenticatorNotBound, 'no authenticator bound');
       if (!(await checkTotp(user.totpSecret, req.code))) throw fail.wrongCode();
       user.totpSecret = '';
       state.touch(user);
@@ -139,7 +142,8 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
 
     authDisableUserMfa(_req, ctx) {
       const { user } = requireUser(state, ctx);
-      if (user.enforcedMfa) throw fail.operationInvalid('multi-factor authentication is enforced');
+      if (user.enforcedMfa)
+        throw fail.refused(ErrorCode.mfaEnforced, 'multi-factor authentication is enforced');
       user.mfaEnabled = false;
       state.touch(user);
       return {};

@@ -4,29 +4,45 @@
  */
 import { Code, ConnectError } from '@connectrpc/connect';
 
+// Each code is chosen for its table text, which the client shows as it stands. 101004 (expired
+// token) and 402009 (forced sign-out) have no text: the client acts on them instead.
 export const ErrorCode = {
   internal: 101001,
   invalidParameters: 101002,
   tokenInvalid: 101003,
   tokenExpired: 101004,
+  userNameOccupied: 202003,
+  passwordRejected: 202005,
+  oldPasswordWrong: 202022,
+  noPasswordSet: 202024,
+  renameNotAllowed: 202026,
+  noPhoneBound: 202027,
+  noEmailBound: 202028,
+  phoneOccupied: 202014,
+  emailOccupied: 202015,
+  googleAlreadyBound: 202033,
+  noGoogleBound: 202034,
   appleAlreadyBound: 202036,
   networkNotFound: 204001,
+  networkNotGranted: 204015,
   serviceNodeNotFound: 206001,
+  signInMethodOff: 301006,
   outsideAccessTime: 303017,
   userNotFound: 401001,
-  wrongCredentials: 401002,
-  phoneOccupied: 401004,
-  emailOccupied: 401005,
-  userNameOccupied: 401006,
   tooManyDevices: 401007,
-  passwordRejected: 401008,
+  deviceNotFound: 401008,
+  authenticatorBound: 402005,
+  authenticatorNotBound: 402006,
   forcedSignOut: 402009,
   bindAppleFailed: 402011,
-  googleAlreadyBound: 402012,
-  identityRejected: 402013,
+  mfaEnforced: 402021,
+  codeExpired: 403002,
+  noCode: 403003,
   wrongCode: 403008,
   codeTooFrequent: 403013,
   operationInvalid: 501002,
+  wrongCredentials: 503004,
+  identityRejected: 503009,
 } as const;
 
 export interface BusinessError {
@@ -78,13 +94,20 @@ export const fail = {
       ErrorCode.wrongCredentials,
       'account or password incorrect',
     ),
-  wrongCode: (expired = false) =>
+  wrongCode: () =>
+    businessError(Code.InvalidArgument, ErrorCode.wrongCode, 'verification code invalid'),
+  codeExpired: () =>
     businessError(
       Code.InvalidArgument,
-      ErrorCode.wrongCode,
-      'verification code invalid',
-      expired ? 'verify process expired' : undefined,
+      ErrorCode.codeExpired,
+      'verification code expired',
+      'verify process expired',
     ),
+  /** No code waiting for the address: never sent, used already, or voided by wrong tries. */
+  noCode: () =>
+    businessError(Code.InvalidArgument, ErrorCode.noCode, 'verification code not found'),
+  oldPasswordWrong: () =>
+    businessError(Code.InvalidArgument, ErrorCode.oldPasswordWrong, 'old password incorrect'),
   codeTooFrequent: () =>
     businessError(
       Code.ResourceExhausted,
@@ -100,6 +123,9 @@ export const fail = {
     ),
   operationInvalid: (reason: string) =>
     businessError(Code.FailedPrecondition, ErrorCode.operationInvalid, 'operation invalid', reason),
+  /** Not possible in the account's present state; the code's text says why. */
+  refused: (errorCode: number, errorMsg: string) =>
+    businessError(Code.FailedPrecondition, errorCode, errorMsg),
   occupied: (errorCode: number, what: string) =>
     businessError(Code.AlreadyExists, errorCode, `${what} already bound to another account`),
   passwordRejected: () =>

@@ -3,6 +3,7 @@ import { idTokenVerifier, type IdTokenVerifier } from '../oidc/verify-id-token';
 import type { ManagerState } from '../state/manager-state';
 import { businessError, ErrorCode } from './business-error';
 import { Code } from '@connectrpc/connect';
+import { errors } from 'jose';
 
 export interface VerifiedIdentity {
   sub: string;
@@ -38,14 +39,21 @@ export async function verifyIdentity(
     const payload = await verify(idToken);
     return { sub: payload.sub, email: typeof payload.email === 'string' ? payload.email : '' };
   } catch (error) {
-    const reason = /audience/i.test((error as Error).message)
-      ? 'audience invalid'
-      : 'token rejected';
+    // A token for another audience means the Manager and the app are set up for different
+    // clients: the client shows its server-configuration text for this internal error.
+    if (error instanceof errors.JWTClaimValidationFailed && error.claim === 'aud') {
+      throw businessError(
+        Code.Unauthenticated,
+        ErrorCode.internal,
+        'identity token rejected',
+        'audience invalid',
+      );
+    }
     throw businessError(
       Code.Unauthenticated,
       ErrorCode.identityRejected,
       'identity token rejected',
-      reason,
+      'token rejected',
     );
   }
 }
