@@ -50,7 +50,7 @@ describe.each(kitSizes)(
       expect(await error.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
         'rgb(255, 49, 49)',
       );
-      expect((await kit.box(error)).width).toBeLessThanOrEqual(kit.w(293) + 0.5);
+      expect((await kit.box(error)).width).toBeCloseTo(kit.w(293), 0);
 
       await kit.tap('hint snackbar');
       await kit.page.clock.runFor(1000);

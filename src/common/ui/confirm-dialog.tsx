@@ -159,7 +159,7 @@ export const ConfirmDialog = observer(function ConfirmDialog(props: ConfirmDialo
         <div style={{ padding: 20 }}>
           <Body {...props} />
         </div>
-        <Divider thickness={ResponsiveValue.height(1)} />
+        <Divider thickness={w(1)} />
         <div style={{ display: 'flex' }}>
           <DialogButton
             label={ConfirmDialogState.cancelText}

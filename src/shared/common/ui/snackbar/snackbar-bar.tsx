@@ -13,6 +13,8 @@ export interface SnackbarBarProps {
   /** Space between the bar and its edge of the screen. */
   margin: number;
   maxWidth: number;
+  /** Take the whole maximum width (the error bars' text takes the rest of the row). */
+  fill?: boolean;
   background: string;
   radius: number;
   blur: number;
@@ -63,6 +65,7 @@ export const SnackbarBar = observer(function SnackbarBar(props: SnackbarBarProps
     '--kit-bar-margin': `${margin}px`,
     margin: position === 'bottom' ? `0 0 ${margin}px 0` : `${margin}px 0 0 0`,
     maxWidth: props.maxWidth,
+    width: props.fill ? props.maxWidth : undefined,
     background: props.background,
     borderRadius: props.radius,
     backdropFilter: props.blur > 0 ? `blur(${props.blur}px)` : undefined,

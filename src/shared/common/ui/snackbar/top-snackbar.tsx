@@ -42,6 +42,7 @@ function errorBar(message: string, radius: number, blur: number): void {
       position="bottom"
       margin={bottomMargin()}
       maxWidth={w(293)}
+      fill
       background={AppColors.error}
       radius={radius}
       blur={blur}
