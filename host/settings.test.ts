@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings, settingsFileName } from './settings';
+import { defaultSettings, loadSettings, settingsFileName } from './settings';
 import { removeDir, tempDir } from './test-support/bridge-fixture';
 
 describe('host settings', () => {
@@ -24,6 +24,7 @@ describe('host settings', () => {
       }),
     );
     expect(await loadSettings(dir, { managerCaFile: '/tmp/ca.pem', language: 'zh' })).toEqual({
+      ...defaultSettings,
       defaultManagerAddress: '127.0.0.1:9000',
       language: 'zh',
       managerCaFile: '/tmp/ca.pem',

@@ -14,6 +14,28 @@ export interface HostSettings {
   chromium: string;
   /** Host-only: program that opens links (gets the link as its one argument). */
   linkOpener: string;
+  /**
+   * Host-only: Google sign-in, the OpenID Connect authorization-code flow with PKCE. The server
+   * client identifier the ID token is issued to, and the provider's two endpoints; any empty
+   * means Google sign-in is not configured.
+   */
+  googleClientId: string;
+  googleAuthorizationEndpoint: string;
+  googleTokenEndpoint: string;
+  /** Host-only: Sign in with Apple, the same flow; the services identifier is the client identifier. */
+  appleServicesId: string;
+  appleAuthorizationEndpoint: string;
+  appleTokenEndpoint: string;
+  /**
+   * Where Apple sends its answer, per edition (the second for Manager addresses containing
+   * "zorvquilo"). Empty: the host's own loopback callback (/oauth/callback), which is what this
+   * platform registers with the provider; any other address is refused by the host, as it could
+   * not receive the answer.
+   */
+  appleRedirectUri: string;
+  appleRedirectUriZorvquilo: string;
+  /** The service's base address of the privacy-policy page; empty keeps the app's built-in one. */
+  privacyPolicyBaseUrl: string;
 }
 
 export const defaultSettings: Readonly<HostSettings> = {
@@ -22,10 +44,25 @@ export const defaultSettings: Readonly<HostSettings> = {
   managerCaFile: '',
   chromium: '',
   linkOpener: 'xdg-open',
+  googleClientId: '',
+  googleAuthorizationEndpoint: '',
+  googleTokenEndpoint: '',
+  appleServicesId: '',
+  appleAuthorizationEndpoint: '',
+  appleTokenEndpoint: '',
+  appleRedirectUri: '',
+  appleRedirectUriZorvquilo: '',
+  privacyPolicyBaseUrl: '',
 };
 
 /** The settings the app may read (over the "host" channel); the rest stay in the host. */
-export const appSettingKeys = ['defaultManagerAddress', 'language'] as const;
+export const appSettingKeys = [
+  'defaultManagerAddress',
+  'language',
+  'appleRedirectUri',
+  'appleRedirectUriZorvquilo',
+  'privacyPolicyBaseUrl',
+] as const;
 
 export const settingsFileName = 'settings.json';
 

@@ -9,10 +9,12 @@ import { PluginDispatcher } from '../src/platform/node/plugin-dispatcher';
 import { BridgeServer } from './bridge-server';
 import { newLaunchToken } from './launch-token';
 import { builtinPlugins } from './plugins/builtin-plugins';
+import { hostIdentityFlows, type HostIdentityFlows } from './plugins/identity-flows';
 import { pluginFactories } from './plugins/registry';
 import type { HostContext, HostPluginFactory } from './plugins/types';
 import { appSettings, loadSettings, type HostSettings } from './settings';
 import { serveAppFile } from './static-files';
+import { findChromium, launchWindow } from './window-launcher';
 
 /** Where `vite build` puts the app. */
 export const defaultAppDir = fileURLToPath(new URL('../dist/app', import.meta.url));
@@ -37,6 +39,11 @@ export interface StartHostOptions {
   registryPlugins?: boolean;
   /** Interface poll period of the connectivity stream. */
   connectivityPollMs?: number;
+  /**
+   * Opens an identity provider's sign-in page (tests open it as a page of their own). Default: a
+   * chromium window, else the link opener; in test mode the link opener only (it records).
+   */
+  openWindow?: (url: string) => void;
 }
 
 export interface RunningHost {
@@ -63,6 +70,21 @@ function listen(server: Server, port: number): Promise<number> {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
+  });
+}
+
+/** A provider's sign-in page in a window of its own; the link opener when no chromium is found. */
+function openSignInWindow(
+  url: string,
+  platform: NodePlatform,
+  settings: HostSettings,
+  dataDir: string,
+  testMode: boolean,
+): void {
+  fireAndForget('open sign-in window', async () => {
+    const chromium = testMode ? null : await findChromium(settings.chromium);
+    if (chromium) await launchWindow(chromium, url, dataDir);
+    else await platform.links.open(url, { external: true });
   });
 }
 
@@ -93,7 +115,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   }
 
   const appDir = options.appDir ?? defaultAppDir;
+  let identity: HostIdentityFlows | null = null;
   const server = createServer((req, res) => {
+    if (identity?.handleRequest(req, res)) return;
     fireAndForget('serve app file', async () => {
       try {
         await serveAppFile(appDir, req, res);
@@ -112,9 +136,18 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const origin = `http://127.0.0.1:${port}`;
   const token = newLaunchToken();
   bridge = new BridgeServer({ dispatcher, token, origin });
+  identity = hostIdentityFlows({
+    origin,
+    settings,
+    openWindow:
+      options.openWindow ?? ((url) => openSignInWindow(url, platform, settings, dataDir, testMode)),
+  });
+  platform.identity.attach(identity.runner);
 
   let closing: Promise<void> | null = null;
   const close = async (): Promise<void> => {
+    identity?.close();
+    platform.identity.attach(null);
     await bridge?.close();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -4,16 +4,16 @@ import { createBridgeGrpcFactory } from './platform/bridge/grpc-factory';
 import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
 import { installPlatform, platform } from './platform/platform';
 import { LogErrorWidget } from './base/log-error-widget';
+import { GoogleAuthService } from './shared/common/auth/google-auth-service';
 import { logUtil } from './shared/common/utils/log-utils';
 import { MyApp } from './my-app';
 
 /**
- * Google sign-in is prepared here once it exists. It must never hold up or stop start-up: a
- * failure is logged and shows only when that sign-in is tried.
+ * Google sign-in is prepared here. It must never hold up or stop start-up: a failure is logged
+ * and shows only when that sign-in is tried.
  */
 function initGoogleSignIn(): Promise<void> {
-  logUtil.printDebug('Google sign-in: nothing to prepare yet', { tag: 'GoogleAuth' });
-  return Promise.resolve();
+  return GoogleAuthService.initAtStartup();
 }
 
 function mountApp(): void {

@@ -1,8 +1,9 @@
 import { grpcPlugin } from './grpc';
+import { identityPluginFactory } from './identity-plugin';
 import type { HostPluginFactory } from './types';
 
 /**
  * Plugins of other concerns that every host start loads, besides the platform's own
  * (the gRPC channel, the VPN service stand-in, the app-minimise call). Add one line per concern.
  */
-export const pluginFactories: HostPluginFactory[] = [grpcPlugin];
+export const pluginFactories: HostPluginFactory[] = [grpcPlugin, identityPluginFactory];

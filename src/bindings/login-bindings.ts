@@ -1,4 +1,6 @@
+import { container } from '../platform/container';
 import type { Binding } from '../platform/navigator';
+import { LoginController } from '../pages/login/login-controller';
 
 /**
  * The binding of "/login": registers the login controller lazily, per route (not re-created), each
@@ -6,6 +8,6 @@ import type { Binding } from '../platform/navigator';
  */
 export class LoginBindings implements Binding {
   dependencies(): void {
-    // container.lazyPut(LoginController, () => new LoginController()) once the login controller exists.
+    container.lazyPut(LoginController, () => new LoginController());
   }
 }
