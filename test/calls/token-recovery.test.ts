@@ -139,8 +139,13 @@ describe('token refresh and sign-out against the Manager', () => {
 
   it('lets three calls failing with status 14 share one reconnect', async () => {
     await app.admin.failWithStatus('UserGet', 14, 'unavailable', 3);
+    // The reconnect waits until all three failures are in, so the later two must join it.
+    const hold = await app.admin.hang('Ping', 1);
     const mark = await app.admin.journalMark();
-    const results = await Promise.all([1, 2, 3].map(() => app.userRepository.userGet()));
+    const all = Promise.all([1, 2, 3].map(() => app.userRepository.userGet()));
+    await seen(mark, 'UserGet', 3);
+    await app.admin.clearFaults(hold.id);
+    const results = await all;
     expect(results.every((r) => r.isSuccess)).toBe(true);
     expect(await journalSince(mark, 'Ping')).toHaveLength(1);
     expect(await journalSince(mark, 'UserGet')).toHaveLength(6);
