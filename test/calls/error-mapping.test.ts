@@ -207,6 +207,44 @@ describe('the error layer', () => {
     expect(app.snackbarTexts).toEqual(shown());
   });
 
+  // The Manager's own refusals, not injected faults: each shows the table text of its code.
+  it.each([
+    {
+      what: 'a wrong password',
+      call: () =>
+        app.loginRepository.authLoginWithPassword({
+          device: { id: 'dev-errors', type: 'linux_app', name: 'Errors box', os: 'Linux 6.1' },
+          username: 'alice',
+          password: 'not-her-password',
+        }),
+      errorCode: 503004,
+    },
+    {
+      what: 'a code that was never sent',
+      call: () => app.userRepository.bindEmail('nobody@example.com', '000000'),
+      errorCode: 403003,
+    },
+    {
+      what: 'a rename the account may not make',
+      call: async () => {
+        await app.admin.patchUser('alice', { canRename: false });
+        try {
+          return await app.userRepository.renameUser('alice-2');
+        } finally {
+          await app.admin.patchUser('alice', { canRename: true });
+        }
+      },
+      errorCode: 202026,
+    },
+  ])('$what from the Manager shows its table text', async ({ call, errorCode }) => {
+    const result = await call();
+    expect(result.isSuccess).toBe(false);
+    expect(result.errorCode).toBe(errorCode);
+    expect(result.errorMessage).not.toBe('');
+    expect(result.errorMessage).toBe(findErrorMessageByCode(errorCode));
+    expect(app.snackbarTexts).toEqual([findErrorMessageByCode(errorCode)]);
+  });
+
   it('shows nothing for a failure that is not a status error and gives no code', async () => {
     const mark = await app.admin.journalMark();
     const result = await app.userRepository.apiCall(
