@@ -1,0 +1,243 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../../../host/start-host';
+import { startOidcProvider, type OidcProvider } from '../../../manager/oidc/provider';
+import { AppRoutes } from '../../common/routes/app-routes';
+import { PlatformError } from '../../platform/bridge/values';
+import type { IdentityCredential, IdentityRequest, IdentitySignIn } from '../../platform/identity';
+import { navigator } from '../../platform/navigator';
+import { installPlatform, platform, type Platform } from '../../platform/platform';
+import { GoogleAuthService } from '../../shared/common/auth/google-auth-service';
+import { WindowsAppleLogin } from '../../shared/common/auth/windows-apple-login';
+import { UserLoginStorage } from '../../shared/common/storage/user-login-storage';
+import { startLoginTestApp, type LoginTestApp } from './login-test-app';
+
+/** What the user does on the provider's page. */
+let decision: 'continue' | 'cancel' = 'continue';
+
+/** Plays the provider's page as a browser would: read it, press the button, follow the redirect. */
+async function actOnProviderPage(url: string, issuer: string): Promise<void> {
+  const page = await fetch(url);
+  const request = /name="request" value="([0-9a-f]+)"/.exec(await page.text())?.[1] ?? '';
+  const answer = await fetch(`${issuer}/authorize/decision`, {
+    method: 'POST',
+    body: new URLSearchParams({ request, decision }),
+    redirect: 'manual',
+  });
+  await fetch(answer.headers.get('location') ?? '');
+}
+
+/** An identity platform that answers what a test tells it and records the requests. */
+class ScriptedIdentity implements IdentitySignIn {
+  readonly requests: IdentityRequest[] = [];
+  prepared = 0;
+  prepareFails = false;
+  answer: (request: IdentityRequest) => IdentityCredential = (r) => ({
+    idToken: null,
+    state: r.state ?? null,
+  });
+
+  authorize(request: IdentityRequest): Promise<IdentityCredential> {
+    this.requests.push(request);
+    return Promise.resolve(this.answer(request));
+  }
+
+  prepare(): Promise<void> {
+    this.prepared += 1;
+    return this.prepareFails
+      ? Promise.reject(new PlatformError('not-configured', 'google sign-in is not configured'))
+      : Promise.resolve();
+  }
+}
+
+let t: LoginTestApp;
+let host: RunningHost;
+let hostRoot: string;
+let google: OidcProvider;
+let apple: OidcProvider;
+let basePlatform: Platform;
+
+beforeAll(async () => {
+  t = await startLoginTestApp();
+  basePlatform = platform();
+  [google, apple] = await Promise.all([
+    startOidcProvider({
+      displayName: 'Google',
+      clientIds: ['zorv-google'],
+      identity: { sub: 'g-sub-login', email: 'gwen@example.com' },
+    }),
+    startOidcProvider({
+      displayName: 'Apple',
+      clientIds: ['zorv-apple'],
+      identity: { sub: 'a-sub-login', email: 'abe@example.com' },
+    }),
+  ]);
+  hostRoot = await mkdtemp(join(tmpdir(), 'zorv-identity-'));
+  host = await startHost({
+    dataDir: join(hostRoot, 'data'),
+    testMode: true,
+    settings: {
+      googleClientId: 'zorv-google',
+      googleAuthorizationEndpoint: google.authorizationEndpoint,
+      googleTokenEndpoint: google.tokenEndpoint,
+      appleServicesId: 'zorv-apple',
+      appleAuthorizationEndpoint: apple.authorizationEndpoint,
+      appleTokenEndpoint: apple.tokenEndpoint,
+    },
+    openWindow: (url) => {
+      const issuer = url.startsWith(google.issuer) ? google.issuer : apple.issuer;
+      void actOnProviderPage(url, issuer);
+    },
+  });
+  await t.app.admin.patchFixture({
+    identityProviders: {
+      google: { issuer: google.issuer, jwksUri: google.jwksUri, audience: 'zorv-google' },
+      apple: { issuer: apple.issuer, jwksUri: apple.jwksUri, audience: 'zorv-apple' },
+    },
+  });
+});
+
+afterAll(async () => {
+  installPlatform(basePlatform);
+  await host.close();
+  await Promise.all([google.close(), apple.close()]);
+  await rm(hostRoot, { recursive: true, force: true });
+  await t.close();
+});
+
+beforeEach(async () => {
+  UserLoginStorage.removeAll();
+  GoogleAuthService.resetForTest();
+  navigator.offAllNamed(AppRoutes.login);
+  t.zorvManager.setCurrentAddress(t.app.manager.grpcAddress);
+  t.app.snackbarTexts.length = 0;
+  await t.app.admin.clearJournal();
+});
+
+function withIdentity(identity: IdentitySignIn, settings: Platform['settings'] = {}): void {
+  installPlatform({
+    ...basePlatform,
+    identity,
+    settings: { ...basePlatform.settings, ...settings },
+  });
+}
+
+async function identityCalls(): Promise<string[]> {
+  return (await t.app.admin.journal())
+    .map((e) => e.method)
+    .filter((m) => m === 'AuthLoginWithApple' || m === 'AuthLoginWithGoogle');
+}
+
+describe('through the host and the local provider', () => {
+  it.each([
+    {
+      provider: 'google' as const,
+      run: (c: ReturnType<LoginTestApp['controller']>) => c.googleLogin(),
+    },
+    {
+      provider: 'apple' as const,
+      run: (c: ReturnType<LoginTestApp['controller']>) => c.appleLogin(),
+    },
+  ])(
+    '$provider: "Continue" signs in and goes home; "Cancel" stays without a message',
+    async ({ run }) => {
+      withIdentity(host.platform.identity);
+      const c = t.controller();
+      c.toggleAgree(true);
+
+      decision = 'cancel';
+      await run(c);
+      expect(navigator.current?.name).toBe(AppRoutes.login);
+      expect(t.app.snackbarTexts).toEqual([]);
+      expect(await identityCalls()).toEqual([]);
+
+      decision = 'continue';
+      await run(c);
+      expect(navigator.current?.name).toBe(AppRoutes.home);
+      expect(UserLoginStorage.getAccessToken()).not.toBe('');
+      expect(UserLoginStorage.getRefreshToken()).not.toBe('');
+    },
+  );
+
+  it('the host refuses a redirect address it cannot receive the answer at', async () => {
+    await expect(
+      host.platform.identity.authorize({
+        provider: 'apple',
+        scopes: [],
+        redirectUri: 'https://zorv.example/apple/redirect',
+      }),
+    ).rejects.toMatchObject({ code: 'not-configured' });
+  });
+});
+
+describe('Apple', () => {
+  it('two attempts send two fresh nonces; the state decodes to exactly "n", "s" and "p"', async () => {
+    const identity = new ScriptedIdentity();
+    withIdentity(identity);
+    const c = t.controller();
+    await c.startAppleLogin();
+    await c.startAppleLogin();
+    const [first, second] = identity.requests;
+    expect(first.nonce).toMatch(/^[0-9A-VX-Za-z._-]{32}$/);
+    expect(first.nonce).not.toBe(second.nonce);
+    expect(first.scopes).toEqual(['email', 'name']);
+    const decoded = JSON.parse(
+      new TextDecoder().decode(Uint8Array.from(atob(first.state ?? ''), (ch) => ch.charCodeAt(0))),
+    ) as Record<string, string>;
+    expect(Object.keys(decoded)).toEqual(['n', 's', 'p']);
+    expect(decoded).toEqual({ n: first.nonce, s: 'zorv', p: 'android' });
+  });
+
+  it.each([
+    { address: 'manager.zorvquilo.example:443', expected: 'https://second.example/apple/redirect' },
+    { address: 'manager.other.example:443', expected: 'https://first.example/apple/redirect' },
+  ])('the Manager address $address picks the redirect $expected', ({ address, expected }) => {
+    withIdentity(new ScriptedIdentity(), {
+      appleRedirectUri: 'https://first.example/apple/redirect',
+      appleRedirectUriZorvquilo: 'https://second.example/apple/redirect',
+    });
+    expect(WindowsAppleLogin.redirectUri(address)).toBe(expected);
+  });
+
+  it('an answer with another state, or without an ID token, is refused silently and sends nothing', async () => {
+    const identity = new ScriptedIdentity();
+    withIdentity(identity);
+    const c = t.controller();
+    identity.answer = () => ({ idToken: 'some.id.token', state: 'forged' });
+    await c.startAppleLogin();
+    identity.answer = (r) => ({ idToken: null, state: r.state ?? null });
+    await c.startAppleLogin();
+    expect(await identityCalls()).toEqual([]);
+    expect(t.app.snackbarTexts).toEqual([]);
+  });
+});
+
+describe('Google', () => {
+  it('initialises the provider once, however often it is called', async () => {
+    const identity = new ScriptedIdentity();
+    withIdentity(identity);
+    await Promise.all([GoogleAuthService.init(), GoogleAuthService.init()]);
+    await GoogleAuthService.init();
+    expect(identity.prepared).toBe(1);
+  });
+
+  it('start-up goes on when it cannot initialise; the failure shows when the sign-in is tried', async () => {
+    const identity = new ScriptedIdentity();
+    identity.prepareFails = true;
+    withIdentity(identity);
+    await expect(GoogleAuthService.initAtStartup()).resolves.toBeUndefined();
+    await t.controller().startGoogleLogin();
+    expect(t.app.snackbarTexts).toEqual(['Failed to load Google sign-in']);
+    expect(identity.requests).toEqual([]);
+  });
+
+  it('an empty ID token is never sent', async () => {
+    const identity = new ScriptedIdentity();
+    withIdentity(identity);
+    await t.controller().startGoogleLogin();
+    expect(identity.requests).toHaveLength(1);
+    expect(await identityCalls()).toEqual([]);
+  });
+});
