@@ -10,7 +10,10 @@ export function setFireAndForgetReporter(report: (label: string, error: unknown)
   reporter = report;
 }
 
-export function fireAndForget(label: string, work: Promise<unknown> | (() => Promise<unknown>)): void {
+export function fireAndForget(
+  label: string,
+  work: Promise<unknown> | (() => Promise<unknown>),
+): void {
   let promise: Promise<unknown>;
   try {
     promise = typeof work === 'function' ? work() : work;
