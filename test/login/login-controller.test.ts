@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppRoutes } from '../../common/routes/app-routes';
-import { navigator } from '../../platform/navigator';
-import { UserLoginStorage } from '../../shared/common/storage/user-login-storage';
-import { LoadingOverlay } from '../../shared/common/loading/loading-overlay';
-import { Config } from '../../shared/config';
-import { GrpcInitErrorType } from '../../shared/net/grpc-client';
+import { AppRoutes } from '../../src/common/routes/app-routes';
+import { navigator } from '../../src/platform/navigator';
+import { UserLoginStorage } from '../../src/shared/common/storage/user-login-storage';
+import { LoadingOverlay } from '../../src/shared/common/loading/loading-overlay';
+import { Config } from '../../src/shared/config';
+import { GrpcInitErrorType } from '../../src/shared/net/grpc-client';
 import { observe } from 'mobx';
 import {
   FieldStateStub,
@@ -14,7 +14,7 @@ import {
   topDialog,
   type LoginTestApp,
 } from './login-test-app';
-import type { LoginController } from './login-controller';
+import type { LoginController } from '../../src/pages/login/login-controller';
 
 let t: LoginTestApp;
 

@@ -2,16 +2,20 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../../host/start-host';
-import { startOidcProvider, type OidcProvider } from '../../../manager/oidc/provider';
-import { AppRoutes } from '../../common/routes/app-routes';
-import { PlatformError } from '../../platform/bridge/values';
-import type { IdentityCredential, IdentityRequest, IdentitySignIn } from '../../platform/identity';
-import { navigator } from '../../platform/navigator';
-import { installPlatform, platform, type Platform } from '../../platform/platform';
-import { GoogleAuthService } from '../../shared/common/auth/google-auth-service';
-import { WindowsAppleLogin } from '../../shared/common/auth/windows-apple-login';
-import { UserLoginStorage } from '../../shared/common/storage/user-login-storage';
+import { startHost, type RunningHost } from '../../host/start-host';
+import { startOidcProvider, type OidcProvider } from '../../manager/oidc/provider';
+import { AppRoutes } from '../../src/common/routes/app-routes';
+import { PlatformError } from '../../src/platform/bridge/values';
+import type {
+  IdentityCredential,
+  IdentityRequest,
+  IdentitySignIn,
+} from '../../src/platform/identity';
+import { navigator } from '../../src/platform/navigator';
+import { installPlatform, platform, type Platform } from '../../src/platform/platform';
+import { GoogleAuthService } from '../../src/shared/common/auth/google-auth-service';
+import { WindowsAppleLogin } from '../../src/shared/common/auth/windows-apple-login';
+import { UserLoginStorage } from '../../src/shared/common/storage/user-login-storage';
 import { startLoginTestApp, type LoginTestApp } from './login-test-app';
 
 /** What the user does on the provider's page. */

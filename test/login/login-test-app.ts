@@ -1,17 +1,17 @@
 import { isValidElement, type ReactNode } from 'react';
-import { startCallApp, type CallApp } from '../../../test/calls/call-harness';
-import { container } from '../../platform/container';
-import { navigator, type RouteEntry } from '../../platform/navigator';
-import type { FormKey, ValidatableState } from '../../shared/common/ui/login/form-key';
-import { CountDownTimerManager } from '../../shared/common/ui/login/count-down-timer-manager';
-import { LoginHelper } from '../../shared/common/ui/login/login-helper';
-import { Config } from '../../shared/config';
-import { UserModel } from '../../shared/models/user-model';
-import { ZorvManager } from '../../shared/models/zorv-manager';
-import { ErrorManager } from '../../shared/common/utils/error-manager';
-import { LoginService } from '../../shared/net/login-service';
-import { LoginController } from './login-controller';
-import { AppRoutes } from '../../common/routes/app-routes';
+import { startCallApp, type CallApp } from '../calls/call-harness';
+import { container } from '../../src/platform/container';
+import { navigator, type RouteEntry } from '../../src/platform/navigator';
+import type { FormKey, ValidatableState } from '../../src/shared/common/ui/login/form-key';
+import { CountDownTimerManager } from '../../src/shared/common/ui/login/count-down-timer-manager';
+import { LoginHelper } from '../../src/shared/common/ui/login/login-helper';
+import { Config } from '../../src/shared/config';
+import { UserModel } from '../../src/shared/models/user-model';
+import { ZorvManager } from '../../src/shared/models/zorv-manager';
+import { ErrorManager } from '../../src/shared/common/utils/error-manager';
+import { LoginService } from '../../src/shared/net/login-service';
+import { LoginController } from '../../src/pages/login/login-controller';
+import { AppRoutes } from '../../src/common/routes/app-routes';
 
 /** A form state whose validators are the login screen's, over the controller's texts. */
 export class FieldStateStub implements ValidatableState {
