@@ -53,7 +53,9 @@ export function kitHarness(viewport: Viewport): KitHarness {
     await page.clock.install();
     await page.goto(server.url + query);
     await page.getByRole('heading', { name: 'UI kit' }).waitFor();
-    await page.clock.pauseAt(Date.now() + 1000);
+    // From here on, the page's time moves only when a test steps it.
+    const pageNow = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(pageNow + 1000);
   };
 
   beforeEach(async () => {
