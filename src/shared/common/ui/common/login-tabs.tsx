@@ -1,0 +1,178 @@
+import { useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AppColors } from '../../style/app-colors';
+import { textCss } from '../../style/text-css';
+import { afterNextFrame } from '../login/after-next-frame';
+import { fontAtLeast } from './common-decoration';
+import { TabController, clampTabIndex } from './tab-controller';
+
+export interface LoginTabsProps {
+  tabs: readonly string[];
+  selectedIndex: number;
+  /** Empty for no link. */
+  switchText: string;
+  onSwitch?: () => void;
+  onTabChanged: (index: number) => void;
+  /** A controller of the caller's; the bar never disposes it. */
+  controller?: TabController;
+}
+
+function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The sign-in tab bar with an optional switch link at the right. */
+export const LoginTabs = observer(function LoginTabs({
+  tabs,
+  selectedIndex,
+  switchText,
+  onSwitch,
+  onTabChanged,
+  controller: callerController,
+}: LoginTabsProps) {
+  const count = tabs.length;
+  const [current, setCurrent] = useState(() => clampTabIndex(selectedIndex, count));
+  const currentRef = useRef(current);
+  currentRef.current = current;
+  const onChangedRef = useRef(onTabChanged);
+  useEffect(() => {
+    onChangedRef.current = onTabChanged;
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The controller in use: the caller's, or an own one made for the number of tabs.
+  const own = useRef<TabController | null>(null);
+  const ownFor = (length: number, index: number): TabController => {
+    if (!own.current || own.current.length !== length) {
+      own.current?.dispose();
+      own.current = new TabController(length, index);
+    }
+    return own.current;
+  };
+  const controller = callerController ?? ownFor(count, current);
+
+  // A changed number of tabs: a clamped index is selected and reported after the next frame.
+  const [seenCount, setSeenCount] = useState(count);
+  if (seenCount !== count) {
+    setSeenCount(count);
+    const clamped = clampTabIndex(current, count);
+    if (clamped !== current) {
+      setCurrent(clamped);
+      if (!callerController) afterNextFrame(() => mounted.current && onChangedRef.current(clamped));
+    }
+  }
+
+  // The owner rebuilds with another index: select it, then move the controller after a frame.
+  const [seenIndex, setSeenIndex] = useState(selectedIndex);
+  if (seenIndex !== selectedIndex) {
+    setSeenIndex(selectedIndex);
+    const clamped = clampTabIndex(selectedIndex, count);
+    if (clamped !== current) {
+      setCurrent(clamped);
+      afterNextFrame(() => {
+        if (mounted.current && clamped < controller.length) controller.animateTo(clamped);
+      });
+    }
+  }
+
+  useEffect(() => {
+    return controller.addListener(() => {
+      hideKeyboard();
+      if (controller.indexIsChanging || controller.index === currentRef.current) return;
+      setCurrent(controller.index);
+      currentRef.current = controller.index;
+      onChangedRef.current(controller.index);
+    });
+  }, [controller]);
+
+  // An own controller goes with the bar; a caller's never.
+  useEffect(
+    () => () => {
+      own.current?.dispose();
+      own.current = null;
+    },
+    [],
+  );
+
+  const fontSize = fontAtLeast(14, 10);
+  const tap = (index: number): void => {
+    if (!callerController) {
+      setCurrent(index);
+      currentRef.current = index;
+    }
+    onChangedRef.current(index);
+    controller.animateTo(index);
+  };
+
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 50 }}>
+      <div
+        role="tablist"
+        style={{ display: 'flex', flex: 1, minWidth: 0, overflowX: 'auto', height: 50 }}
+      >
+        {tabs.map((label, index) => {
+          const selected = index === current;
+          return (
+            <button
+              key={`${index}-${label}`}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              onClick={() => tap(index)}
+              style={{
+                ...textCss({
+                  fontSize,
+                  fontWeight: selected ? 700 : 400,
+                  color: selected ? AppColors.primary : AppColors.black,
+                  height: 1.2,
+                }),
+                flex: 'none',
+                marginRight: 20,
+                padding: 0,
+                height: 50,
+                border: 'none',
+                borderBottom: `2px solid ${selected ? AppColors.primary : 'transparent'}`,
+                background: 'none',
+                cursor: 'pointer',
+                whiteSpace: 'nowrap',
+                fontFamily: 'inherit',
+              }}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
+      {switchText !== '' && (
+        <button
+          type="button"
+          data-switch-link
+          onClick={onSwitch}
+          style={{
+            ...textCss({ fontSize, fontWeight: 400, color: AppColors.primary, height: 1.2 }),
+            display: 'flex',
+            alignItems: 'center',
+            flex: 'none',
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            cursor: 'pointer',
+            fontFamily: 'inherit',
+          }}
+        >
+          {switchText}
+          <svg width={fontSize} height={fontSize} viewBox="0 0 24 24" aria-hidden>
+            <path d="M9 5l7 7-7 7" stroke="currentColor" strokeWidth={2.5} fill="none" />
+          </svg>
+        </button>
+      )}
+    </div>
+  );
+});
