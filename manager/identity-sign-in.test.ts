@@ -47,6 +47,8 @@ let manager: RunningManager;
 let admin: ManagerAdmin;
 let conn: DirectClient;
 let google: OidcProvider;
+/** Signs tokens that are already expired when they are issued. */
+let staleApple: OidcProvider;
 
 beforeAll(async () => {
   google = await startOidcProvider({
@@ -54,11 +56,18 @@ beforeAll(async () => {
     clientIds: ['zorv-app', 'someone-else'],
     identity: { sub: 'google-sub-1', email: 'gina@example.com' },
   });
+  staleApple = await startOidcProvider({
+    displayName: 'Apple',
+    clientIds: ['zorv-apple'],
+    identity: { sub: 'apple-sub-1', email: 'abe@example.com' },
+    tokenLifetimeSeconds: -60,
+  });
   manager = await startManager();
   admin = new ManagerAdmin(manager.adminUrl, manager.adminToken);
   await admin.patchFixture({
     identityProviders: {
       google: { issuer: google.issuer, jwksUri: google.jwksUri, audience: 'zorv-app' },
+      apple: { issuer: staleApple.issuer, jwksUri: staleApple.jwksUri, audience: 'zorv-apple' },
     },
   });
   conn = directClient(manager.grpcAddress);
@@ -68,6 +77,7 @@ afterAll(async () => {
   conn.close();
   await manager.close();
   await google.close();
+  await staleApple.close();
 });
 
 describe('identity sign-in', () => {
@@ -110,5 +120,13 @@ describe('identity sign-in', () => {
       .catch((e: unknown) => ConnectError.from(e));
     expect(error).toMatchObject({ code: Code.Unauthenticated });
     expect(JSON.parse((error as ConnectError).rawMessage)).toMatchObject(business);
+  });
+
+  it('refuses an expired Apple token, though signed by the trusted issuer for the right audience', async () => {
+    const error = await conn.client
+      .authLoginWithApple({ deviceInfo, appleIdToken: await idTokenFrom(staleApple, 'zorv-apple') })
+      .catch((e: unknown) => ConnectError.from(e));
+    expect(error).toMatchObject({ code: Code.Unauthenticated });
+    expect(JSON.parse((error as ConnectError).rawMessage)).toMatchObject({ errorCode: 503009 });
   });
 });
