@@ -29,6 +29,20 @@ export function showDialog(
   });
 }
 
+/** Opens a bottom sheet: a route at the bottom edge that back and a barrier tap close. */
+export function showBottomSheet(
+  render: (handle: RouteHandle) => ReactNode,
+  options: Omit<DialogOptions, 'alignment'> = {},
+): RouteHandle {
+  return navigator.pushOverlayRoute({
+    kind: 'bottomSheet',
+    render,
+    barrierDismissible: options.barrierDismissible ?? true,
+    barrierColor: options.barrierColor,
+    alignment: 'bottom',
+  });
+}
+
 /** The handle of the dialog route this component is drawn in; null outside a route. */
 export function useDialogHandle(): RouteHandle | null {
   const scope = useContext(RouteContext);

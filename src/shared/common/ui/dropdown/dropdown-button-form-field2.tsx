@@ -43,10 +43,11 @@ function ArrowDropDown({ size }: { size: number }) {
 }
 
 /**
- * The kit's drop-down form field: shows the current choice and opens a menu below itself at its
- * own width, as a route on the navigator's stack (so back and an outside tap close it).
+ * The button inside the form field: shows the choice for `value` and opens a menu below itself
+ * at its own width, as a route on the navigator's stack (so back and an outside tap close it).
+ * `onChanged` gets the picked value after the menu has closed.
  */
-function DropdownButtonFormField2View<T>(props: DropdownButtonFormField2Props<T>) {
+function DropdownButton2View<T>(props: DropdownButtonFormField2Props<T>) {
   const {
     items,
     displayBuilder,
@@ -58,13 +59,7 @@ function DropdownButtonFormField2View<T>(props: DropdownButtonFormField2Props<T>
     itemStyle = new MenuItemStyleData(),
   } = props;
 
-  // The form value: changed by a pick, or replaced when a rebuild brings a different value.
-  const [formValue, setFormValue] = useState<T | undefined>(props.value);
-  const [seenValue, setSeenValue] = useState<T | undefined>(props.value);
-  if (!Object.is(seenValue, props.value)) {
-    setSeenValue(props.value);
-    setFormValue(props.value);
-  }
+  const formValue = props.value;
 
   const button = useRef<HTMLDivElement>(null);
   const route = useRef<RouteHandle | null>(null);
@@ -134,9 +129,7 @@ function DropdownButtonFormField2View<T>(props: DropdownButtonFormField2Props<T>
         setFocused(false);
         latest.current.onMenuToggled?.(false);
         if (result && typeof result === 'object' && 'value' in result) {
-          const picked = (result as MenuPick<T>).value;
-          setFormValue(picked);
-          latest.current.onChanged?.(picked);
+          latest.current.onChanged?.((result as MenuPick<T>).value);
         }
       }),
     );
@@ -245,6 +238,32 @@ function DropdownButtonFormField2View<T>(props: DropdownButtonFormField2Props<T>
   );
 }
 
-export const DropdownButtonFormField2 = observer(DropdownButtonFormField2View) as <T>(
+export const DropdownButton2 = observer(DropdownButton2View) as <T>(
   props: DropdownButtonFormField2Props<T>,
-) => ReturnType<typeof DropdownButtonFormField2View>;
+) => ReturnType<typeof DropdownButton2View>;
+
+/**
+ * The kit's drop-down form field. Its value changes only by a pick (then `onChanged` hears of
+ * it) or by a rebuild with a different `value`, which replaces it.
+ */
+function DropdownButtonFormField2View<T>(props: DropdownButtonFormField2Props<T>) {
+  const [formValue, setFormValue] = useState<T | undefined>(props.value);
+  const [seenValue, setSeenValue] = useState<T | undefined>(props.value);
+  if (!Object.is(seenValue, props.value)) {
+    setSeenValue(props.value);
+    setFormValue(props.value);
+  }
+  const { onChanged } = props;
+  return (
+    <DropdownButton2<T>
+      {...props}
+      value={formValue}
+      onChanged={(picked) => {
+        setFormValue(picked);
+        onChanged?.(picked);
+      }}
+    />
+  );
+}
+
+export const DropdownButtonFormField2 = DropdownButtonFormField2View;
