@@ -5,6 +5,7 @@
  */
 import { parseArgs } from 'node:util';
 import { demoFixturePath, loadFixtureFile } from '../manager/fixture';
+import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
 import { startManager, type RunningManager } from '../manager/server';
 import { runHost } from '../host/main';
 import type { HostSettings } from '../host/settings';
@@ -30,6 +31,9 @@ for (const token of tokens ?? []) {
 }
 
 let manager: RunningManager | null = null;
+const identityProviders: OidcProvider[] = [];
+const demoGoogleClientId = 'zorv-demo-google';
+const demoAppleServicesId = 'zorv-demo-apple';
 const settings: Partial<HostSettings> = {};
 if (!values['no-manager']) {
   const port = values['manager-port'] === undefined ? 0 : Number(values['manager-port']);
@@ -37,10 +41,36 @@ if (!values['no-manager']) {
     console.error('--manager-port must be a port number');
     process.exit(2);
   }
+  // Local stand-ins for Google and Apple: the host signs in there, the Manager trusts their keys.
+  const [google, apple] = await Promise.all([
+    startOidcProvider({
+      displayName: 'Google',
+      clientIds: [demoGoogleClientId],
+      identity: { sub: 'demo-google-user', email: 'demo.google@example.com' },
+    }),
+    startOidcProvider({
+      displayName: 'Apple',
+      clientIds: [demoAppleServicesId],
+      identity: { sub: 'demo-apple-user', email: 'demo.apple@example.com' },
+    }),
+  ]);
+  identityProviders.push(google, apple);
+  Object.assign(settings, {
+    googleClientId: demoGoogleClientId,
+    googleAuthorizationEndpoint: google.authorizationEndpoint,
+    googleTokenEndpoint: google.tokenEndpoint,
+    appleServicesId: demoAppleServicesId,
+    appleAuthorizationEndpoint: apple.authorizationEndpoint,
+    appleTokenEndpoint: apple.tokenEndpoint,
+  } satisfies Partial<HostSettings>);
   manager = await startManager({
     port,
     tls: values['manager-tls'] === true,
     fixture: demoFixturePath,
+    identityProviders: {
+      google: { issuer: google.issuer, jwksUri: google.jwksUri, audience: demoGoogleClientId },
+      apple: { issuer: apple.issuer, jwksUri: apple.jwksUri, audience: demoAppleServicesId },
+    },
   });
   settings.defaultManagerAddress = manager.grpcAddress;
   if (manager.caFile) settings.managerCaFile = manager.caFile;
@@ -57,5 +87,6 @@ await runHost(hostArgv, {
   settings,
   beforeStop: async () => {
     await manager?.close();
+    await Promise.all(identityProviders.map((provider) => provider.close()));
   },
 });
