@@ -2,9 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { identityPlugin } from '../../host/plugins/identity-plugin';
 import { startHost, type RunningHost } from '../../host/start-host';
 import { startOidcProvider, type OidcProvider } from '../../manager/oidc/provider';
 import { AppRoutes } from '../../src/common/routes/app-routes';
+import { BridgeIdentitySignIn } from '../../src/platform/bridge/identity-sign-in';
 import { PlatformError } from '../../src/platform/bridge/values';
 import type {
   IdentityCredential,
@@ -12,6 +14,7 @@ import type {
   IdentitySignIn,
 } from '../../src/platform/identity';
 import { navigator } from '../../src/platform/navigator';
+import { InProcessChannels } from '../../src/platform/node/in-process-channels';
 import { installPlatform, platform, type Platform } from '../../src/platform/platform';
 import { GoogleAuthService } from '../../src/shared/common/auth/google-auth-service';
 import { WindowsAppleLogin } from '../../src/shared/common/auth/windows-apple-login';
@@ -164,6 +167,22 @@ describe('through the host and the local provider', () => {
       expect(UserLoginStorage.getRefreshToken()).not.toBe('');
     },
   );
+
+  it('over the identity channel only the ID token and the state cross; a refusal keeps its code', async () => {
+    const channels = new InProcessChannels().register(identityPlugin(host.platform.identity));
+    const bridged = new BridgeIdentitySignIn(channels);
+    decision = 'continue';
+    const credential = await bridged.authorize({ provider: 'google', scopes: [], state: 'st-1' });
+    expect(Object.keys(credential).sort()).toEqual(['idToken', 'state']);
+    expect(credential.state).toBe('st-1');
+    expect(credential.idToken?.split('.')).toHaveLength(3);
+    decision = 'cancel';
+    await expect(bridged.authorize({ provider: 'apple', scopes: [] })).rejects.toMatchObject({
+      code: 'cancelled',
+    });
+    await expect(bridged.prepare('google')).resolves.toBeUndefined();
+    await channels.close();
+  });
 
   it('the host refuses a redirect address it cannot receive the answer at', async () => {
     await expect(
