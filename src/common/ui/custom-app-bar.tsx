@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../platform/navigator';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppColors } from '../../shared/common/style/app-colors';
+import { appTheme } from '../../shared/common/style/app-theme';
 import { textCss } from '../../shared/common/style/text-css';
 import type { TextStyle } from '../../shared/common/style/text-style';
 import { logUtil } from '../../shared/common/utils/log-utils';
@@ -77,14 +78,9 @@ function leadingOf(props: CustomAppBarProps): ReactNode {
 
 /** The app's page bar, 56 high: leading control, title (ignoring the system text size), actions. */
 export const CustomAppBar = observer(function CustomAppBar(props: CustomAppBarProps) {
-  const {
-    title,
-    titleWidget,
-    titleTextStyle,
-    titleStyle,
-    centerTitle = false,
-    actions = [],
-  } = props;
+  const { title, titleWidget, titleTextStyle, titleStyle, actions = [] } = props;
+  // Unset, the theme's choice holds: both themes centre the title.
+  const centerTitle = props.centerTitle ?? appTheme.theme.appBar.centerTitle;
   const spacing = props.titleSpacing ?? 16;
   const leading = leadingOf(props);
   const titleNode = titleWidget ?? (
