@@ -1,4 +1,5 @@
-import { tr } from '../../platform/i18n';
+import type { TranslationKey } from '../internationalization/languages';
+import { tr } from '../internationalization/tr';
 import { findErrorMessageByCode } from '../common/utils/error-code';
 import { logUtil } from '../common/utils/log-utils';
 import { showBottomSnackbar } from '../common/ui/snackbar/top-snackbar';
@@ -9,7 +10,7 @@ import { jsonObjectOf } from './grpc-error-model';
 const expiredTokenCode = 101003;
 
 /** Special texts for sign-in and internal errors, chosen by the reason; the first match wins. */
-const reasonKeys: readonly { test: (reason: string) => boolean; key: string }[] = [
+const reasonKeys: readonly { test: (reason: string) => boolean; key: TranslationKey }[] = [
   { test: (r) => r === 'login attempts too frequent', key: 'loginTooFrequently' },
   { test: (r) => r.includes('too many device'), key: 'userBindedManyDevice' },
   {

@@ -1,4 +1,4 @@
-import { tr } from '../../platform/i18n';
+import { tr } from '../internationalization/tr';
 import { TestCodeDialog } from '../common/utils/test-code-dialog';
 import type {
   Auth_Code,

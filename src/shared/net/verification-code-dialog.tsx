@@ -1,4 +1,4 @@
-import { tr } from '../../platform/i18n';
+import { tr } from '../internationalization/tr';
 import { showDialog } from '../common/ui/dialog/dialog-route';
 import { WarningDialog } from '../common/ui/dialog/warning-dialog';
 import { WarningType } from '../common/ui/dialog/warning-type';
