@@ -154,6 +154,9 @@ describe('bridge server', () => {
     expect(await client.methodChannel('host').invoke('settings')).toEqual({
       defaultManagerAddress: '127.0.0.1:7926',
       language: '',
+      appleRedirectUri: '',
+      appleRedirectUriZorvquilo: '',
+      privacyPolicyBaseUrl: '',
     });
   });
 });

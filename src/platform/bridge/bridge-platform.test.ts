@@ -57,7 +57,13 @@ describe('the bridge platform against the real host', () => {
     const platform = await open();
     expect(platform.kv.read('selected_network')).toBe('net-1');
     expect(platform.secure.read('refreshToken')).toBe('r-1');
-    expect(platform.settings).toEqual({ defaultManagerAddress: '127.0.0.1:17926', language: 'en' });
+    expect(platform.settings).toEqual({
+      defaultManagerAddress: '127.0.0.1:17926',
+      language: 'en',
+      appleRedirectUri: '',
+      appleRedirectUriZorvquilo: '',
+      privacyPolicyBaseUrl: '',
+    });
     expect(await platform.device.get()).toEqual(await host.platform.device.get());
     expect(await platform.dns.lookup('localhost', { family: 4 })).toContain('127.0.0.1');
     await platform.logFiles.append('zorv-20261221.txt', 'line\n');

@@ -82,6 +82,12 @@ describe('the in-process platform', () => {
     );
     expect(await platform.links.open('https://example.com/pay')).toBe(true);
     expect(platform.links.recorded).toEqual(['https://example.com/pay']);
-    expect(platform.settings).toEqual({ defaultManagerAddress: '127.0.0.1:7926', language: '' });
+    expect(platform.settings).toEqual({
+      defaultManagerAddress: '127.0.0.1:7926',
+      language: '',
+      appleRedirectUri: '',
+      appleRedirectUriZorvquilo: '',
+      privacyPolicyBaseUrl: '',
+    });
   });
 });
