@@ -11,6 +11,8 @@ import { LoginRepository } from '../shared/net/login-repository';
 import { LoginService } from '../shared/net/login-service';
 import { UserRepository } from '../shared/net/user-repository';
 import { UserService } from '../shared/net/user-service';
+import { ConfigManagerController } from '../pages/config-manager/config-manager-controller';
+import { ManagerInfoController } from '../pages/manager-info/manager-info-controller';
 
 /**
  * The app's initial binding. The order matters: a registration may find an earlier one, never a
@@ -110,5 +112,10 @@ export class AppBindings implements Binding {
    * LanguageController (its factory looks UserModel up first), ManagerInfoController,
    * MoreSettingsController, RoutingRuleController, ForgotPasswordController.
    */
-  putController(): void {}
+  putController(): void {
+    container.lazyPut(ConfigManagerController, () => new ConfigManagerController(), {
+      fenix: true,
+    });
+    container.lazyPut(ManagerInfoController, () => new ManagerInfoController(), { fenix: true });
+  }
 }

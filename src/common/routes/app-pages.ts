@@ -1,5 +1,8 @@
 import type { RouteDefinition } from '../../platform/navigator';
 import { LoginBindings } from '../../bindings/login-bindings';
+import { ConfigManagerPage } from '../../pages/config-manager/config-manager-page';
+import { LoginPage } from '../../pages/login/login-page';
+import { ManagerInfoPage } from '../../pages/manager-info/manager-info-page';
 import { AppRoutes } from './app-routes';
 import { RouteObservers } from './route-observers';
 import { routePlaceholderPage } from './route-placeholder-page';
@@ -22,13 +25,13 @@ export class AppPages {
   static readonly routes: readonly RouteDefinition[] = [
     {
       name: AppRoutes.login,
-      page: routePlaceholderPage(AppRoutes.login),
+      page: LoginPage,
       binding: new LoginBindings(),
     },
     { name: AppRoutes.home, page: routePlaceholderPage(AppRoutes.home) },
     {
       name: AppRoutes.configManager,
-      page: routePlaceholderPage(AppRoutes.configManager),
+      page: ConfigManagerPage,
       transition: 'none',
     },
     { name: AppRoutes.accountSet, page: routePlaceholderPage(AppRoutes.accountSet) },
@@ -39,7 +42,7 @@ export class AppPages {
     { name: AppRoutes.mfa, page: routePlaceholderPage(AppRoutes.mfa) },
     { name: AppRoutes.mySubscribe, page: routePlaceholderPage(AppRoutes.mySubscribe) },
     { name: AppRoutes.language, page: routePlaceholderPage(AppRoutes.language) },
-    { name: AppRoutes.managerInfo, page: routePlaceholderPage(AppRoutes.managerInfo) },
+    { name: AppRoutes.managerInfo, page: ManagerInfoPage },
     { name: AppRoutes.routingRule, page: routePlaceholderPage(AppRoutes.routingRule) },
     { name: AppRoutes.forgotPassword, page: routePlaceholderPage(AppRoutes.forgotPassword) },
   ];
