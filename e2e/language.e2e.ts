@@ -74,11 +74,10 @@ async function themesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => window.themesSeen ?? []);
 }
 
-/** The sign-in button's label, once the login screen is more than its stand-in. */
-async function signInLabel(page: Page): Promise<string | null> {
-  const screen = page.locator('[data-route="/login"]');
-  if ((await screen.innerText()).trim() === '/login') return null;
+/** The sign-in button's label. */
+async function signInLabel(page: Page): Promise<string> {
   return page
+    .locator('[data-route="/login"]')
     .getByRole('button')
     .filter({ hasText: /^(登录|Login)$/ })
     .first()
@@ -102,13 +101,8 @@ describe('interface language from the first screen', () => {
     expect(await themesSeen(page)).toEqual(['english']);
   });
 
-  it.for(cases)(
-    'with %j stored on a Chinese browser: texts',
-    async ([stored, , label], context) => {
-      const page = await openOnChineseBrowser(stored);
-      const shown = await signInLabel(page);
-      if (shown === null) context.skip('the login screen is still a stand-in without texts');
-      expect(shown).toBe(label);
-    },
-  );
+  it.for(cases)('with %j stored on a Chinese browser: texts', async ([stored, , label]) => {
+    const page = await openOnChineseBrowser(stored);
+    expect(await signInLabel(page)).toBe(label);
+  });
 });
