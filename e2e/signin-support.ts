@@ -1,0 +1,88 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { createNodePlatform } from '../src/platform/node/node-platform';
+import type { HostSettings } from '../host/settings';
+import { ManagerAdmin } from '../manager/admin-client';
+import { startManager, type RunningManager, type StartManagerOptions } from '../manager/server';
+import { launchApp, type LaunchedApp } from './support/app-harness';
+
+/** A development Manager with its admin client. */
+export interface TestManager {
+  manager: RunningManager;
+  admin: ManagerAdmin;
+  close(): Promise<void>;
+}
+
+export async function startTestManager(options: StartManagerOptions = {}): Promise<TestManager> {
+  const manager = await startManager(options);
+  return {
+    manager,
+    admin: new ManagerAdmin(manager.adminUrl, manager.adminToken),
+    close: () => manager.close(),
+  };
+}
+
+/** One app over its own data folder, which outlives the app so that a restart can reuse it. */
+export interface AppSession {
+  dataDir: string;
+  app: LaunchedApp | null;
+  open(options?: { locale?: string; settings?: Partial<HostSettings> }): Promise<Page>;
+  /** Closes the app (the data folder stays). */
+  stop(): Promise<void>;
+  /** The tokens the app has stored, read from its data folder. */
+  storedTokens(): Promise<{ accessToken: unknown; refreshToken: unknown }>;
+  seed(values: { kv?: Record<string, string>; secure?: Record<string, string> }): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function newSession(browser: Browser): Promise<AppSession> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zq-signin-'));
+  const session: AppSession = {
+    dataDir,
+    app: null,
+    async open({ locale = 'en-US', settings = {} } = {}) {
+      await session.stop();
+      session.app = await launchApp({ browser, locale, host: { dataDir, settings } });
+      await session.app.page.locator('[data-route="/login"]').waitFor();
+      return session.app.page;
+    },
+    async stop() {
+      await session.app?.close();
+      session.app = null;
+    },
+    async storedTokens() {
+      const reader = await createNodePlatform({ dataDir });
+      try {
+        return {
+          accessToken: reader.secure.read('accessToken'),
+          refreshToken: reader.secure.read('refreshToken'),
+        };
+      } finally {
+        await reader.close();
+      }
+    },
+    async seed({ kv = {}, secure = {} }) {
+      const writer = await createNodePlatform({ dataDir });
+      for (const [key, value] of Object.entries(kv)) writer.kv.write(key, value);
+      for (const [key, value] of Object.entries(secure)) writer.secure.write(key, value);
+      await writer.close();
+    },
+    async close() {
+      await session.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return session;
+}
+
+/** The route on top of the page stack. */
+export function currentRoute(page: Page, name: string) {
+  return page.locator(`[data-route="${name}"]:not([inert])`);
+}
+
+/** The privacy dialog's "agree" (or "同意"). */
+export async function agreePrivacy(page: Page, agree: string): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: agree, exact: true }).click();
+}
