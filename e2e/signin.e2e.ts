@@ -1,0 +1,210 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/app-harness';
+import {
+  agreePrivacy,
+  currentRoute,
+  newSession,
+  startTestManager,
+  type AppSession,
+  type TestManager,
+} from './signin-support';
+
+let browser: Browser;
+let m: TestManager;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  m = await startTestManager();
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  await m.admin.clearFaults();
+  await m.admin.startListening();
+  await m.admin.patchFixture({ loginMethods: { selfRegistration: true } });
+});
+afterAll(async () => {
+  await m?.close();
+  await browser?.close();
+});
+
+/** Opens the app joined to the Manager and waits until the login screen has its answer. */
+async function openJoined(locale = 'en-US'): Promise<Page> {
+  session = await newSession(browser);
+  const page = await session.open({
+    locale,
+    settings: { defaultManagerAddress: m.manager.grpcAddress },
+  });
+  await currentRoute(page, '/login')
+    .locator('[data-address-text]')
+    .getByText('127.0.0.1')
+    .waitFor();
+  return page;
+}
+
+function login(page: Page): Locator {
+  return currentRoute(page, '/login');
+}
+
+async function chooseTab(page: Page, tab: string, mode: 'code' | 'password'): Promise<void> {
+  await login(page).getByRole('tab', { name: tab }).click();
+  const link = login(page).locator('[data-switch-link]');
+  const wanted = mode === 'password' ? 'Pwd Login' : 'Code login';
+  if ((await link.count()) > 0 && (await link.innerText()) === wanted) await link.click();
+}
+
+async function pickChina(page: Page): Promise<void> {
+  await login(page).locator('[data-country-picker]').click();
+  await page.locator('[data-country-menu] [data-iso="CN"]').click();
+}
+
+/** Taps "Login"; the first tap of a session asks for the privacy agreement. */
+async function tapLogin(page: Page, agree: boolean): Promise<void> {
+  await login(page).getByRole('button', { name: 'Login', exact: true }).click();
+  if (agree) await agreePrivacy(page, 'Agree');
+}
+
+async function expectSignedIn(page: Page): Promise<void> {
+  await currentRoute(page, '/home').waitFor();
+  await expect
+    .poll(async () => {
+      const t = await session!.storedTokens();
+      return (
+        typeof t.accessToken === 'string' &&
+        t.accessToken !== '' &&
+        typeof t.refreshToken === 'string' &&
+        t.refreshToken !== ''
+      );
+    })
+    .toBe(true);
+}
+
+function snackbar(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+describe('password sign-in', () => {
+  it.for([
+    ['Username', 'alice', false],
+    ['Email', 'alice@example.com', false],
+    ['Phone', '13800000001', true],
+  ] as const)(
+    'on the %s tab ends on "/home" with both tokens stored',
+    async ([tab, account, phone]) => {
+      const page = await openJoined();
+      await chooseTab(page, tab, 'password');
+      if (phone) await pickChina(page);
+      await login(page).locator('[data-field="account"] input').fill(account);
+      await login(page).getByRole('textbox', { name: 'Password' }).fill('alice-pass-1');
+      await tapLogin(page, true);
+      await expectSignedIn(page);
+    },
+  );
+
+  it("a wrong password shows the Manager's text and stays on the login screen", async () => {
+    const page = await openJoined();
+    await chooseTab(page, 'Username', 'password');
+    await login(page).locator('[data-field="account"] input').fill('alice');
+    await login(page).getByRole('textbox', { name: 'Password' }).fill('not-her-password');
+    await tapLogin(page, true);
+    await snackbar(page, 'incorrect account or password').waitFor();
+    expect(await login(page).count()).toBe(1);
+    expect(await login(page).getByRole('textbox', { name: 'Password' }).inputValue()).toBe(
+      'not-her-password',
+    );
+  });
+
+  it('a restart with the stored token goes straight to "/home"; with the Manager stopped it stays', async () => {
+    let page = await openJoined();
+    await chooseTab(page, 'Username', 'password');
+    await login(page).locator('[data-field="account"] input').fill('alice');
+    await login(page).getByRole('textbox', { name: 'Password' }).fill('alice-pass-1');
+    await tapLogin(page, true);
+    await expectSignedIn(page);
+
+    page = await session!.open({ settings: { defaultManagerAddress: m.manager.grpcAddress } });
+    await currentRoute(page, '/home').waitFor();
+
+    await m.admin.stopListening();
+    page = await session!.open({ settings: { defaultManagerAddress: m.manager.grpcAddress } });
+    await snackbar(
+      page,
+      'Connection failed. Please check if the manager address is correct.',
+    ).waitFor();
+    expect(await currentRoute(page, '/login').count()).toBe(1);
+    expect(await currentRoute(page, '/home').count()).toBe(0);
+  });
+});
+
+describe('code sign-in', () => {
+  it.for([
+    ['Phone', '13800000001', { countryCode: '86', number: '13800000001' }],
+    ['Email', 'alice@example.com', { email: 'alice@example.com' }],
+  ] as const)(
+    'on the %s tab counts down from 60 s and signs in with the code sent',
+    async ([tab, account, to]) => {
+      const page = await openJoined();
+      await chooseTab(page, tab, 'code');
+      if (tab === 'Phone') await pickChina(page);
+      await login(page).locator('[data-field="account"] input').fill(account);
+      const send = login(page).locator('[data-get-code]');
+      await send.click();
+      await agreePrivacy(page, 'Agree');
+      await expect.poll(() => send.innerText()).toMatch(/^(60|59)s$/);
+      expect(await send.isDisabled()).toBe(true);
+      await expect
+        .poll(async () => Number.parseInt(await send.innerText(), 10), { timeout: 5000 })
+        .toBeLessThan(59);
+      const code = await m.admin.lastCode(to);
+      expect(code).toMatch(/^\d{6}$/);
+      await login(page).getByRole('textbox', { name: 'Verification Code' }).fill(code!);
+      await tapLogin(page, false);
+      await expectSignedIn(page);
+    },
+  );
+
+  it('a first code sign-in creates the account while self-registration is on', async () => {
+    const page = await openJoined();
+    await chooseTab(page, 'Email', 'code');
+    await login(page).getByText('New accounts will be created upon login.').waitFor();
+    await login(page).locator('[data-field="account"] input').fill('newcomer@example.com');
+    await login(page).locator('[data-get-code]').click();
+    await agreePrivacy(page, 'Agree');
+    await expect.poll(() => m.admin.lastCode({ email: 'newcomer@example.com' })).toMatch(/^\d{6}$/);
+    const code = await m.admin.lastCode({ email: 'newcomer@example.com' });
+    await login(page).getByRole('textbox', { name: 'Verification Code' }).fill(code!);
+    await tapLogin(page, false);
+    await expectSignedIn(page);
+  });
+
+  it('without self-registration the hint is gone and an unknown account is refused', async () => {
+    await m.admin.patchFixture({ loginMethods: { selfRegistration: false } });
+    const page = await openJoined();
+    await chooseTab(page, 'Email', 'code');
+    await login(page).locator('[data-field="account"] input').fill('stranger@example.com');
+    await login(page).locator('[data-get-code]').click();
+    await agreePrivacy(page, 'Agree');
+    await expect.poll(() => m.admin.lastCode({ email: 'stranger@example.com' })).toMatch(/^\d{6}$/);
+    expect(await login(page).getByText('New accounts will be created upon login.').count()).toBe(0);
+    const code = await m.admin.lastCode({ email: 'stranger@example.com' });
+    await login(page).getByRole('textbox', { name: 'Verification Code' }).fill(code!);
+    await tapLogin(page, false);
+    await snackbar(page, 'account does not exist').waitFor();
+    expect(await login(page).count()).toBe(1);
+  });
+
+  it('an empty or malformed account shows its message and sends nothing', async () => {
+    const page = await openJoined();
+    await chooseTab(page, 'Email', 'code');
+    const send = login(page).locator('[data-get-code]');
+    const mark = await m.admin.journalMark();
+    await send.click();
+    await login(page).getByText('Please enter email address').waitFor();
+    await login(page).locator('[data-field="account"] input').fill('not-an-email');
+    await send.click();
+    await login(page).getByText('Please enter a valid email address').waitFor();
+    expect(await m.admin.journal({ method: 'AuthSendCodeToEmail', sinceSeq: mark })).toEqual([]);
+  });
+});
