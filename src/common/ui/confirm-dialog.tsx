@@ -1,6 +1,6 @@
 import { useEffect, useReducer, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { tr } from '../../platform/i18n';
+import { tr } from '../../shared/internationalization/tr';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppColors } from '../../shared/common/style/app-colors';
 import { textCss } from '../../shared/common/style/text-css';

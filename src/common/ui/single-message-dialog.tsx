@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { tr } from '../../platform/i18n';
+import type { TranslationKey } from '../../shared/internationalization/languages';
+import { tr } from '../../shared/internationalization/tr';
 import { textCss } from '../../shared/common/style/text-css';
 import { bodyTextMedium, largeTextRegular } from '../../shared/common/style/text-styles';
 import { DialogButton, DialogCard, Divider } from '../../shared/common/ui/dialog/dialog-parts';
@@ -10,8 +11,8 @@ const SingleMessageDialog = observer(function SingleMessageDialog({
   messageKey,
   buttonKey,
 }: {
-  messageKey: string;
-  buttonKey: string;
+  messageKey: TranslationKey;
+  buttonKey: TranslationKey;
 }) {
   const handle = useDialogHandle();
   const message = tr(messageKey);
@@ -39,6 +40,9 @@ const SingleMessageDialog = observer(function SingleMessageDialog({
 });
 
 /** A one-button message dialog (not opened): the button closes it with true. */
-export function singleMessageDialog(messageKey: string, buttonKey: string): ReactNode {
+export function singleMessageDialog(
+  messageKey: TranslationKey,
+  buttonKey: TranslationKey,
+): ReactNode {
   return <SingleMessageDialog messageKey={messageKey} buttonKey={buttonKey} />;
 }

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { tr } from '../../platform/i18n';
+import { tr } from '../../shared/internationalization/tr';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { bodyInputTextUnable, bodyTextRegular } from '../../shared/common/style/text-styles';
 import { DialogButton, DialogCard, Divider } from '../../shared/common/ui/dialog/dialog-parts';

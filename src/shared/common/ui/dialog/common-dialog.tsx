@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { tr } from '../../../../platform/i18n';
+import { tr } from '../../../internationalization/tr';
 import { ResponsiveValue } from '../../responsive/responsive-value';
 import { currentScreen } from '../../responsive/screen-source';
 import { copyWith } from '../../style/text-style';

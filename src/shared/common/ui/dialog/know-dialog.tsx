@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { tr } from '../../../../platform/i18n';
+import { tr } from '../../../internationalization/tr';
 import { smallInsideTextRegular } from '../../style/text-styles';
 import { dialogMaxHeight } from './common-dialog';
 import { DialogButton, DialogCard } from './dialog-parts';

@@ -1,4 +1,4 @@
-import { tr } from '../../../../platform/i18n';
+import { trText } from '../../../internationalization/tr';
 import { textCss } from '../../style/text-css';
 import { bodyErrorTextRegular, bodyTextRegular, largeTextRegular } from '../../style/text-styles';
 import { DialogButton, DialogCard, Divider } from './dialog-parts';
@@ -28,14 +28,14 @@ export function showConfirmDialog(
       <div style={{ display: 'flex' }}>
         {/* The tables hold no such keys, so the labels show as written in both languages. */}
         <DialogButton
-          label={tr('取消')}
+          label={trText('取消')}
           labelStyle={bodyTextRegular()}
           onPressed={() => route.close(false)}
           style={{ flex: 1, padding: '15px 0', borderRadius: 0 }}
         />
         <Divider vertical />
         <DialogButton
-          label={tr('确认')}
+          label={trText('确认')}
           labelStyle={bodyErrorTextRegular()}
           onPressed={() => {
             if (route.close(true)) onConfirm();

@@ -1,6 +1,6 @@
 import { useId, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { tr } from '../../../../platform/i18n';
+import { tr } from '../../../internationalization/tr';
 import { AppColors } from '../../style/app-colors';
 import { textCss } from '../../style/text-css';
 import {
