@@ -28,7 +28,11 @@ export async function startTestManager(options: StartManagerOptions = {}): Promi
 export interface AppSession {
   dataDir: string;
   app: LaunchedApp | null;
-  open(options?: { locale?: string; settings?: Partial<HostSettings> }): Promise<Page>;
+  open(options?: {
+    locale?: string;
+    settings?: Partial<HostSettings>;
+    openWindow?: (url: string) => void;
+  }): Promise<Page>;
   /** Closes the app (the data folder stays). */
   stop(): Promise<void>;
   /** The tokens the app has stored, read from its data folder. */
@@ -42,9 +46,13 @@ export async function newSession(browser: Browser): Promise<AppSession> {
   const session: AppSession = {
     dataDir,
     app: null,
-    async open({ locale = 'en-US', settings = {} } = {}) {
+    async open({ locale = 'en-US', settings = {}, openWindow } = {}) {
       await session.stop();
-      session.app = await launchApp({ browser, locale, host: { dataDir, settings } });
+      session.app = await launchApp({
+        browser,
+        locale,
+        host: { dataDir, settings, ...(openWindow ? { openWindow } : {}) },
+      });
       await session.app.page.locator('[data-route="/login"]').waitFor();
       return session.app.page;
     },

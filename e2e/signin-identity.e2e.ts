@@ -1,0 +1,152 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
+import { launchBrowser } from './support/app-harness';
+import {
+  agreePrivacy,
+  currentRoute,
+  newSession,
+  startTestManager,
+  type AppSession,
+  type TestManager,
+} from './signin-support';
+
+let browser: Browser;
+let m: TestManager;
+let google: OidcProvider;
+let apple: OidcProvider;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  [google, apple] = await Promise.all([
+    startOidcProvider({
+      displayName: 'Google',
+      clientIds: ['zorv-google'],
+      identity: { sub: 'g-alice', email: 'alice@example.com' },
+    }),
+    startOidcProvider({
+      displayName: 'Apple',
+      clientIds: ['zorv-apple'],
+      identity: { sub: 'a-alice', email: 'alice@example.com' },
+    }),
+  ]);
+  m = await startTestManager({
+    identityProviders: {
+      google: { issuer: google.issuer, jwksUri: google.jwksUri, audience: 'zorv-google' },
+      apple: { issuer: apple.issuer, jwksUri: apple.jwksUri, audience: 'zorv-apple' },
+    },
+  });
+  await m.admin.patchUser('alice', { googleSub: 'g-alice', appleSub: 'a-alice' });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+afterAll(async () => {
+  await m?.close();
+  await Promise.all([google?.close(), apple?.close()]);
+  await browser?.close();
+});
+
+/** Opens the joined app; the provider pages the host would open are handed to the test. */
+async function open(): Promise<{ page: Page; nextProviderUrl: () => Promise<string> }> {
+  const waiting: Array<(url: string) => void> = [];
+  const opened: string[] = [];
+  session = await newSession(browser);
+  const page = await session.open({
+    settings: {
+      defaultManagerAddress: m.manager.grpcAddress,
+      googleClientId: 'zorv-google',
+      googleAuthorizationEndpoint: google.authorizationEndpoint,
+      googleTokenEndpoint: google.tokenEndpoint,
+      appleServicesId: 'zorv-apple',
+      appleAuthorizationEndpoint: apple.authorizationEndpoint,
+      appleTokenEndpoint: apple.tokenEndpoint,
+    },
+    openWindow: (url) => {
+      const next = waiting.shift();
+      if (next) next(url);
+      else opened.push(url);
+    },
+  });
+  await currentRoute(page, '/login')
+    .locator('[data-address-text]')
+    .getByText('127.0.0.1')
+    .waitFor();
+  const nextProviderUrl = () =>
+    opened.length > 0
+      ? Promise.resolve(opened.shift()!)
+      : new Promise<string>((resolve) => waiting.push(resolve));
+  return { page, nextProviderUrl };
+}
+
+/** Taps the provider's icon, agrees, and opens the provider's page as the user's window. */
+async function startSignIn(
+  provider: 'google' | 'apple',
+): Promise<{ page: Page; providerPage: Page }> {
+  const { page, nextProviderUrl } = await open();
+  await currentRoute(page, '/login').locator(`[data-third-party="${provider}"]`).click();
+  await agreePrivacy(page, 'Agree');
+  const providerPage = await session!.app!.context.newPage();
+  await providerPage.goto(await nextProviderUrl());
+  return { page, providerPage };
+}
+
+const providers = ['google', 'apple'] as const;
+const callName = { google: 'AuthLoginWithGoogle', apple: 'AuthLoginWithApple' } as const;
+
+describe('Google and Apple through the local provider', () => {
+  it.for(providers)('%s: "Continue" signs in', async (provider) => {
+    const { page, providerPage } = await startSignIn(provider);
+    await providerPage.getByRole('button', { name: 'Continue' }).click();
+    await currentRoute(page, '/home').waitFor();
+    await expect
+      .poll(async () => {
+        const t = await session!.storedTokens();
+        return [
+          typeof t.accessToken,
+          typeof t.refreshToken,
+          t.accessToken !== '',
+          t.refreshToken !== '',
+        ];
+      })
+      .toEqual(['string', 'string', true, true]);
+  });
+
+  it.for(providers)('%s: "Cancel" leaves the user on the login screen', async (provider) => {
+    const mark = await m.admin.journalMark();
+    const { page, providerPage } = await startSignIn(provider);
+    await providerPage.getByRole('button', { name: 'Cancel' }).click();
+    await providerPage.waitForLoadState();
+    // The Manager's sign-in methods are reloaded before the action; nothing signs in.
+    await expect
+      .poll(
+        async () =>
+          (await m.admin.journal({ method: 'AuthListLoginMethods', sinceSeq: mark })).length,
+      )
+      .toBeGreaterThan(0);
+    expect(await currentRoute(page, '/login').count()).toBe(1);
+    expect(await m.admin.journal({ method: callName[provider], sinceSeq: mark })).toEqual([]);
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('a forged state on the way back is refused', async () => {
+    const mark = await m.admin.journalMark();
+    const { page, providerPage } = await startSignIn('apple');
+    // The provider's answer is sent back to the host with a state this attempt never made.
+    await providerPage.route(`${apple.issuer}/authorize/decision`, async (route) => {
+      const answer = await route.fetch({ maxRedirects: 0 });
+      const location = new URL(answer.headers()['location']);
+      location.searchParams.set('state', 'forged-state');
+      await route.fulfill({ status: 302, headers: { location: location.toString() } });
+    });
+    await providerPage.getByRole('button', { name: 'Continue' }).click();
+    await providerPage.getByText('This sign-in request is not valid.').waitFor();
+    expect(await currentRoute(page, '/login').count()).toBe(1);
+    expect(await currentRoute(page, '/home').count()).toBe(0);
+    expect(await m.admin.journal({ method: 'AuthLoginWithApple', sinceSeq: mark })).toEqual([]);
+    const t = await session!.storedTokens();
+    expect(t.accessToken ?? '').toBe('');
+  });
+});
