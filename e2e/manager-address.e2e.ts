@@ -104,6 +104,28 @@ describe('first start with no Manager joined', () => {
     await expect.poll(() => page.getByText(text, { exact: true }).count()).toBe(1);
     expect(await currentRoute(page, '/config_manager').count()).toBe(1);
   });
+  it('a failed join after an earlier sign-in still removes the stored tokens', async () => {
+    session = await newSession(browser);
+    await session.seed({
+      secure: { accessToken: 'earlier-access', refreshToken: 'earlier-refresh' },
+    });
+    const page = await session.open({ settings: { defaultManagerAddress: '127.0.0.1:1' } });
+    await page
+      .getByText('Connection failed. Please check if the manager address is correct.')
+      .first()
+      .waitFor();
+    expect(await session.storedTokens()).toEqual({
+      accessToken: 'earlier-access',
+      refreshToken: 'earlier-refresh',
+    });
+    await currentRoute(page, '/login').locator('[data-address-text]').click();
+    await agreePrivacy(page, 'Agree');
+    await joinFromPage(page, 'not an address');
+    await page.getByText('Invalid address format', { exact: true }).waitFor();
+    await expect
+      .poll(() => session!.storedTokens())
+      .toEqual({ accessToken: null, refreshToken: null });
+  });
 });
 
 describe('encryption state of the joined Manager', () => {

@@ -13,6 +13,7 @@ import { FormKey } from '../../shared/common/ui/login/form-key';
 import { TextEditingController } from '../../shared/common/ui/text-editing-controller';
 import { ErrorManager } from '../../shared/common/utils/error-manager';
 import { GrpcClient } from '../../shared/net/grpc-client';
+import { Config } from '../../shared/config';
 import {
   AgreementCheckBox,
   AutoCreateAccountTip,
@@ -72,6 +73,8 @@ export const LoginStateFulWidget = observer(function LoginStateFulWidget({
 
   const grpcClient = container.find(GrpcClient);
   const codeMode = c.isCodeLogin;
+  // A Manager that enables no password or code method leaves only the other sign-in methods.
+  const hasForm = Config.loginTabsText.length > 0;
   const openManagerPage = (): void => {
     openManagerAddressPage(c);
   };
@@ -97,14 +100,18 @@ export const LoginStateFulWidget = observer(function LoginStateFulWidget({
           onAddressAction={openManagerPage}
         />
         <div style={{ height: 20 }} />
-        <LoginTypeWidget controller={c} parts={parts} />
+        {hasForm && <LoginTypeWidget controller={c} parts={parts} />}
       </div>
       <div style={{ paddingBottom: currentScreen().bottomInset + 10 }}>
-        <LoginReminderAndForgot controller={c} />
-        <div style={{ height: codeMode ? 20 : 11 }} />
-        <LoginButtonWidget controller={c} />
-        <div style={{ height: 5 }} />
-        <AutoCreateAccountTip controller={c} />
+        {hasForm && (
+          <>
+            <LoginReminderAndForgot controller={c} />
+            <div style={{ height: codeMode ? 20 : 11 }} />
+            <LoginButtonWidget controller={c} />
+            <div style={{ height: 5 }} />
+            <AutoCreateAccountTip controller={c} />
+          </>
+        )}
         <div style={{ height: codeMode ? 30 : 45 }} />
         <OtherLoginMethod controller={c} />
         <AgreementCheckBox controller={c} />
