@@ -55,6 +55,7 @@ export async function grpcBridgeBench(): Promise<void> {
     const hooks = (n: number) => page.evaluate((count) => window.grpcPage!.pingTimes(count), n);
     await hooks(warmUp);
     const bridgeTimes = await hooks(samples);
+    const echoTimes = await page.evaluate((count) => window.grpcPage!.echoTimes(count), samples);
 
     const d = median(directTimes);
     const b = median(bridgeTimes);
@@ -63,6 +64,9 @@ export async function grpcBridgeBench(): Promise<void> {
     );
     console.log(
       `unary Ping, browser through bridge:  median ${b.toFixed(3)} ms (${samples} calls)`,
+    );
+    console.log(
+      `bridge round trip alone (echo):     median ${median(echoTimes).toFixed(3)} ms (${samples} calls)`,
     );
     console.log(`ratio bridge / direct: ${(b / d).toFixed(2)} (target at most 1.5)`);
   } finally {

@@ -1,6 +1,6 @@
 import { createBridgePlatform } from '../../src/platform/bridge/bridge-platform';
 import { createBridgeGrpcFactory } from '../../src/platform/bridge/grpc-factory';
-import { installPlatform } from '../../src/platform/platform';
+import { installPlatform, platform } from '../../src/platform/platform';
 import { GrpcClient } from '../../src/shared/net/grpc-client';
 import { GrpcError } from '../../src/shared/net/grpc-error';
 
@@ -15,6 +15,8 @@ export interface GrpcPageHooks {
   shutdown(): Promise<void>;
   /** Milliseconds of each of `count` Pings sent one after the other. */
   pingTimes(count: number): Promise<number[]>;
+  /** Milliseconds of each of `count` bridge round trips to the test-mode echo channel. */
+  echoTimes(count: number): Promise<number[]>;
 }
 
 declare global {
@@ -51,6 +53,16 @@ async function start(): Promise<void> {
       for (let i = 0; i < count; i++) {
         const started = performance.now();
         await client.stub.ping({});
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
+    async echoTimes(count) {
+      const echo = platform().channels.methodChannel('echo');
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const started = performance.now();
+        await echo.invoke('echo', i);
         times.push(performance.now() - started);
       }
       return times;
