@@ -17,6 +17,8 @@ let session: AppSession | undefined;
 beforeAll(async () => {
   browser = await launchBrowser();
   m = await startTestManager();
+  // Every test signs in from a new install, which the Manager counts as a new device.
+  await m.admin.patchUser('alice', { deviceLimit: 100 });
 });
 afterEach(async () => {
   await session?.close();
