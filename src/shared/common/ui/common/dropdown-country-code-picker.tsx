@@ -7,8 +7,8 @@ import type { Auth_Country } from '../../../generated/manager/v25/client/zorv_cl
 import { AppColors } from '../../style/app-colors';
 import { textCss } from '../../style/text-css';
 import { logUtil } from '../../utils/log-utils';
-import { ZTNSmartMarquee } from '../text/ztn-smart-marquee';
 import { fontAtLeast, scaledAtLeast } from './common-decoration';
+import { ztnSmartMarquee } from './ztn-smart-marquee';
 import {
   defaultCountry,
   getCountryCodes,
@@ -94,11 +94,11 @@ function CountryMenu({
               }}
             >
               <div style={{ minWidth: 100, flex: 1 }}>
-                <ZTNSmartMarquee
-                  text={chinese ? c.nameCn : c.nameEn}
-                  style={{ fontSize: 14, fontWeight: 400, color: AppColors.text, height: 1.5 }}
-                  width={100}
-                />
+                {ztnSmartMarquee(
+                  chinese ? c.nameCn : c.nameEn,
+                  { fontSize: 14, fontWeight: 400, color: AppColors.text, height: 1.5 },
+                  100,
+                )}
               </div>
               <span style={{ width: 8, flex: 'none' }} />
               <span

@@ -139,6 +139,7 @@ export const LoginTabs = observer(function LoginTabs({
                 height: 50,
                 border: 'none',
                 borderBottom: `2px solid ${selected ? AppColors.primary : 'transparent'}`,
+                transition: 'border-color 300ms ease',
                 background: 'none',
                 cursor: 'pointer',
                 whiteSpace: 'nowrap',
