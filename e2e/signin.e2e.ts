@@ -176,9 +176,13 @@ describe('code sign-in', () => {
     await agreePrivacy(page, 'Agree');
     await expect.poll(() => m.admin.lastCode({ email: 'newcomer@example.com' })).toMatch(/^\d{6}$/);
     const code = await m.admin.lastCode({ email: 'newcomer@example.com' });
+    const hasAccount = async () =>
+      (await m.admin.fixture()).users.some((u) => u.email === 'newcomer@example.com');
+    expect(await hasAccount()).toBe(false);
     await login(page).getByRole('textbox', { name: 'Verification Code' }).fill(code!);
     await tapLogin(page, false);
     await expectSignedIn(page);
+    expect(await hasAccount()).toBe(true);
   });
 
   it('without self-registration the hint is gone and an unknown account is refused', async () => {
