@@ -25,7 +25,9 @@ afterEach(async () => {
   session = undefined;
   await m.admin.clearFaults();
   await m.admin.startListening();
-  await m.admin.patchFixture({ loginMethods: { selfRegistration: true } });
+  await m.admin.patchFixture({
+    loginMethods: { selfRegistration: true, apple: true, google: true, wechat: false },
+  });
 });
 afterAll(async () => {
   await m?.close();
@@ -212,5 +214,36 @@ describe('code sign-in', () => {
     await send.click();
     await login(page).getByText('Please enter a valid email address').waitFor();
     expect(await m.admin.journal({ method: 'AuthSendCodeToEmail', sinceSeq: mark })).toEqual([]);
+  });
+});
+
+describe('what the login screen shows', () => {
+  it('code mode: the account hint and the send button inside the code field; password mode: the forgot link', async () => {
+    const page = await openJoined();
+    await chooseTab(page, 'Email', 'code');
+    const codeField = login(page).locator('[data-field="code"]');
+    await codeField.locator('[data-get-code]').waitFor();
+    expect(await login(page).getByText('New accounts will be created upon login.').count()).toBe(1);
+    expect(await login(page).getByText('Forgot password?').count()).toBe(0);
+    await chooseTab(page, 'Email', 'password');
+    await login(page).getByText('Forgot password?').waitFor();
+    expect(await login(page).getByText('New accounts will be created upon login.').count()).toBe(0);
+    expect(await login(page).locator('[data-get-code]').count()).toBe(0);
+  });
+
+  it.for([
+    [{ apple: false }, ['google']],
+    [{ apple: false, google: false }, []],
+    [{ wechat: true }, ['wechat', 'apple', 'google']],
+  ] as const)('with %j the other methods are %j', async ([methods, icons]) => {
+    await m.admin.patchFixture({ loginMethods: methods });
+    const page = await openJoined();
+    const other = login(page).locator('[data-other-login]');
+    const shown = () =>
+      other
+        .locator('[data-third-party]')
+        .evaluateAll((n) => n.map((e) => e.getAttribute('data-third-party')));
+    await expect.poll(shown).toEqual(icons);
+    expect(await other.count()).toBe(icons.length > 0 ? 1 : 0);
   });
 });
