@@ -27,6 +27,8 @@ export interface TestServer {
   nextCall(method: string): Promise<void>;
   /** Drops every open connection (the server keeps listening). */
   dropConnections(): void;
+  /** Closes every open connection gracefully (GOAWAY), as a server retiring idle ones does. */
+  goAway(): void;
   close(): Promise<void>;
 }
 
@@ -88,6 +90,9 @@ export async function startTestServer(
     handle: (method, h) => handlers.set(method, h),
     nextCall: (method) => new Promise<void>((resolve) => waiters.push({ method, resolve })),
     dropConnections,
+    goAway: () => {
+      for (const session of sessions) session.close();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         dropConnections();

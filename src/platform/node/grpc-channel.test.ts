@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ClientHttp2Session } from 'node:http2';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { createNodeGrpcChannelFactory } from './grpc-channel';
 import { normaliseGrpcError } from './grpc-normalise-error';
@@ -222,5 +223,39 @@ describe('TLS probe', () => {
     } finally {
       await silent.close();
     }
+  });
+});
+
+describe('a Manager closing an idle connection gracefully', () => {
+  it('leaves the process running when a call starts as the GOAWAY arrives', async () => {
+    const uncaught: unknown[] = [];
+    const record = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', record);
+    const channel = createNodeGrpcChannelFactory().create({
+      host: '127.0.0.1',
+      port: plain.port,
+      useTls: false,
+    });
+    try {
+      const client = createClient(ZorvClient, channel.transport);
+      await client.ping({});
+      // The session is not reachable from outside the channel; its GOAWAY is the moment to call.
+      const sessions = (channel as unknown as { _sessions: { s: { conn?: ClientHttp2Session } } })
+        ._sessions;
+      const session = sessions.s.conn;
+      expect(session).toBeDefined();
+      const raced = new Promise<unknown>((resolve) =>
+        session?.once('goaway', () => resolve(client.ping({}))),
+      );
+      const closed = new Promise((resolve) => session?.once('close', resolve));
+      plain.goAway();
+      await expect(raced).resolves.toBeDefined();
+      await closed;
+      await expect(client.ping({})).resolves.toBeDefined();
+    } finally {
+      await channel.shutdown();
+      process.off('uncaughtException', record);
+    }
+    expect(uncaught).toEqual([]);
   });
 });

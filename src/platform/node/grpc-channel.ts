@@ -79,15 +79,24 @@ function authorityOf(host: string, port: number, useTls: boolean): string {
 
 const guardedSessions = new WeakSet<ClientHttp2Session>();
 
+function ignoreSessionError(): void {
+  // The session manager learns of the failure through its own listeners while it holds the
+  // session, and every call on it fails on its stream.
+}
+
 /**
- * A session whose ping is a no-op once it is destroyed. The session manager re-arms its
+ * Keeps a session's late troubles out of the process. The session manager re-arms its
  * keep-alive timer when a stream closes, which can happen after the session was destroyed
  * (a shutdown or a dropped connection right after a call); the timer's ping on the dead session
- * would then throw from a timer and take the whole process down.
+ * would then throw from a timer. And a GOAWAY on an idle session makes the manager destroy it
+ * with an error that Node emits a few ticks later: a call in between moves the manager to a
+ * new session and takes its "error" listener away, so the emit would find no listener and end
+ * the process.
  */
-function guardPing(session: ClientHttp2Session | undefined): void {
+function guardSession(session: ClientHttp2Session | undefined): void {
   if (!session || guardedSessions.has(session)) return;
   guardedSessions.add(session);
+  session.on('error', ignoreSessionError);
   const ping = session.ping.bind(session);
   session.ping = ((...args: Parameters<ClientHttp2Session['ping']>) =>
     session.destroyed ? false : ping(...args)) as ClientHttp2Session['ping'];
@@ -99,7 +108,7 @@ class GuardedSessionManager extends Http2SessionManager {
     ...args: Parameters<Http2SessionManager['request']>
   ): Promise<ClientHttp2Stream> {
     const stream = await super.request(...args);
-    guardPing(stream.session as ClientHttp2Session | undefined);
+    guardSession(stream.session as ClientHttp2Session | undefined);
     return stream;
   }
 }
