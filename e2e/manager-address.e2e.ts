@@ -73,6 +73,12 @@ describe('first start with no Manager joined', () => {
     await joinFromPage(page, m.manager.grpcAddress);
     await currentRoute(page, '/login').waitFor();
     await expect.poll(() => page.getByText('Join success').count()).toBe(1);
+    // The address page went away over the first login screen: there is no second one.
+    expect(
+      await page
+        .locator('[data-route]')
+        .evaluateAll((n) => n.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['/login']);
     await expect.poll(() => login.getByRole('tab').allInnerTexts()).toEqual(['Phone', 'Email']);
     await expect.poll(() => login.locator('[data-address-text]').innerText()).toBe('127.0.0.1');
     expect(await login.locator('[data-agree]').isChecked()).toBe(true);
