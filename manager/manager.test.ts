@@ -255,7 +255,7 @@ describe('admin interface', () => {
 });
 
 describe('TLS', () => {
-  it('serves TLS with a certificate for 127.0.0.1 that its CA file verifies', async () => {
+  it('serves TLS with a certificate for 127.0.0.1 that its CA file verifies, and drops its connections', async () => {
     const secure = await startManager({ tls: true });
     const clients = {
       trusted: directClient(secure.grpcAddress, { ca: readFileSync(secure.caFile!, 'utf8') }),
@@ -269,6 +269,11 @@ describe('TLS', () => {
       await expect(clients.plain.client.ping({}, { timeoutMs: 2000 })).rejects.toBeInstanceOf(
         ConnectError,
       );
+
+      const secureAdmin = new ManagerAdmin(secure.adminUrl, secure.adminToken);
+      expect((await secureAdmin.dropConnections()).dropped).toBeGreaterThan(0);
+      await clients.trusted.client.ping({}).catch(() => undefined);
+      await expect(clients.trusted.client.ping({})).resolves.toBeDefined();
     } finally {
       for (const c of Object.values(clients)) c.close();
       await secure.close();
