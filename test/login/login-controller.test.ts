@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoutes } from '../../src/common/routes/app-routes';
 import { navigator } from '../../src/platform/navigator';
 import { UserLoginStorage } from '../../src/shared/common/storage/user-login-storage';
 import { LoadingOverlay } from '../../src/shared/common/loading/loading-overlay';
 import { Config } from '../../src/shared/config';
 import { GrpcInitErrorType } from '../../src/shared/net/grpc-client';
-import { observe } from 'mobx';
+import { observe, runInAction } from 'mobx';
+import { LoginHelper } from '../../src/shared/common/ui/login/login-helper';
 import {
   FieldStateStub,
   findElement,
@@ -377,16 +378,74 @@ describe('sign-in outcomes', () => {
     c.countDownTimerManager?.dispose();
   });
 
-  it('a password sign-in of an account with a second factor stays on the login screen for that step', async () => {
-    const c = t.controller();
-    c.toggleAgree(true);
-    c.onTabChange(2);
-    c.accountController.setText('bob');
-    c.passwordController.setText('bob-pass-1');
-    await c.login();
-    expect(navigator.current?.name).toBe(AppRoutes.login);
-    expect(UserLoginStorage.getAccessToken()).toBe('');
-    expect(t.app.userModel.authorization).toBe('');
+  it.each([
+    { name: 'a bound authenticator opens it in verify mode', user: 'bob', mode: 'verify' },
+    {
+      name: 'an enforced factor with nothing bound opens it in bind mode',
+      user: 'carol',
+      mode: 'bind',
+    },
+  ])(
+    'a password sign-in with a second factor reaches the multi-factor step: $name',
+    async ({ user, mode }) => {
+      const step = vi.spyOn(LoginHelper, 'startMfaStep');
+      try {
+        const c = t.controller();
+        c.toggleAgree(true);
+        c.onTabChange(2);
+        c.accountController.setText(user);
+        c.passwordController.setText(`${user}-pass-1`);
+        await c.login();
+        expect(step.mock.calls.map(([request]) => request.mode)).toEqual([mode]);
+        expect(navigator.current?.name).toBe(AppRoutes.login);
+        expect(UserLoginStorage.getAccessToken()).toBe('');
+        expect(t.app.userModel.authorization).toBe('');
+      } finally {
+        step.mockRestore();
+      }
+    },
+  );
+
+  it('the user-name tab sends a password even in code mode, so the second factor still runs', async () => {
+    const step = vi.spyOn(LoginHelper, 'startMfaStep');
+    try {
+      const c = t.controller();
+      c.toggleAgree(true);
+      c.onTabChange(2);
+      // Code mode is not offered on this tab; forced here, it must not count as a code sign-in.
+      runInAction(() => {
+        c.isCodeLogin = true;
+      });
+      c.accountController.setText('bob');
+      c.codeController.setText('bob-pass-1');
+      await c.login();
+      const calls = (await methodsCalled()).filter((m) => m.startsWith('AuthLogin'));
+      expect(calls).toEqual(['AuthLoginWithPassword']);
+      expect(step.mock.calls.map(([request]) => request.mode)).toEqual(['verify']);
+      expect(navigator.current?.name).toBe(AppRoutes.login);
+      expect(UserLoginStorage.getAccessToken()).toBe('');
+    } finally {
+      step.mockRestore();
+    }
+  });
+
+  it('an e-mail code sign-in of an account with a second factor goes straight to "/home"', async () => {
+    const step = vi.spyOn(LoginHelper, 'startMfaStep');
+    try {
+      const c = t.controller();
+      c.toggleAgree(true);
+      c.onTabChange(1);
+      c.accountController.setText('bob@example.com');
+      await c.getVerificationCode(c.accountFieldKey);
+      c.codeController.setText((await t.app.admin.lastCode({ email: 'bob@example.com' })) ?? '');
+      await c.login();
+      expect(step).not.toHaveBeenCalled();
+      expect(navigator.current?.name).toBe(AppRoutes.home);
+      expect(UserLoginStorage.getAccessToken()).not.toBe('');
+      c.countDownTimerManager?.dispose();
+    } finally {
+      step.mockRestore();
+    }
   });
 
   it('without device information shows "failedGetDeviceInfo" and sends nothing', async () => {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { identityPlugin } from '../../host/plugins/identity-plugin';
 import { startHost, type RunningHost } from '../../host/start-host';
 import { startOidcProvider, type OidcProvider } from '../../manager/oidc/provider';
@@ -18,6 +18,7 @@ import { InProcessChannels } from '../../src/platform/node/in-process-channels';
 import { installPlatform, platform, type Platform } from '../../src/platform/platform';
 import { GoogleAuthService } from '../../src/shared/common/auth/google-auth-service';
 import { WindowsAppleLogin } from '../../src/shared/common/auth/windows-apple-login';
+import { LoginHelper } from '../../src/shared/common/ui/login/login-helper';
 import { UserLoginStorage } from '../../src/shared/common/storage/user-login-storage';
 import { startLoginTestApp, type LoginTestApp } from './login-test-app';
 
@@ -167,6 +168,29 @@ describe('through the host and the local provider', () => {
       expect(UserLoginStorage.getRefreshToken()).not.toBe('');
     },
   );
+
+  it('a Google sign-in of an account with a second factor opens its step, even from the code form', async () => {
+    withIdentity(host.platform.identity);
+    google.setIdentity({ sub: 'g-bob', email: 'bob@example.com' });
+    await t.app.admin.patchUser('bob', { googleSub: 'g-bob' });
+    const step = vi.spyOn(LoginHelper, 'startMfaStep');
+    try {
+      const c = t.controller();
+      c.toggleAgree(true);
+      c.onTabChange(1);
+      expect(c.isCodeLogin).toBe(true);
+      decision = 'continue';
+      await c.googleLogin();
+      expect(await identityCalls()).toEqual(['AuthLoginWithGoogle']);
+      expect(step.mock.calls.map(([request]) => request.mode)).toEqual(['verify']);
+      expect(navigator.current?.name).toBe(AppRoutes.login);
+      expect(UserLoginStorage.getAccessToken()).toBe('');
+    } finally {
+      step.mockRestore();
+      google.setIdentity({ sub: 'g-sub-login', email: 'gwen@example.com' });
+      await t.app.admin.patchUser('bob', { googleSub: '' });
+    }
+  });
 
   it('over the identity channel only the ID token and the state cross; a refusal keeps its code', async () => {
     const channels = new InProcessChannels().register(identityPlugin(host.platform.identity));
