@@ -229,7 +229,12 @@ describe('TLS probe', () => {
 describe('a Manager closing an idle connection gracefully', () => {
   it('leaves the process running when a call starts as the GOAWAY arrives', async () => {
     const uncaught: unknown[] = [];
-    const record = (error: unknown) => uncaught.push(error);
+    let crashed!: () => void;
+    const crash = new Promise<void>((resolve) => (crashed = resolve));
+    const record = (error: unknown) => {
+      uncaught.push(error);
+      crashed();
+    };
     process.on('uncaughtException', record);
     const channel = createNodeGrpcChannelFactory().create({
       host: '127.0.0.1',
@@ -250,7 +255,9 @@ describe('a Manager closing an idle connection gracefully', () => {
       const closed = new Promise((resolve) => session?.once('close', resolve));
       plain.goAway();
       await expect(raced).resolves.toBeDefined();
-      await closed;
+      // The old session's late error comes just before its close, if at all.
+      await Promise.race([closed, crash]);
+      expect(uncaught).toEqual([]);
       await expect(client.ping({})).resolves.toBeDefined();
     } finally {
       await channel.shutdown();
