@@ -41,7 +41,7 @@ afterAll(async () => {
 });
 
 /** The page's hooks; they only exist inside the page, hence the non-null assertion there. */
-const call: Omit<GrpcPageHooks, 'pingTimes'> = {
+const call: Omit<GrpcPageHooks, 'pingTimes' | 'echoTimes'> = {
   join: (address: string) => page.evaluate((a) => window.grpcPage!.join(a), address),
   ping: () => page.evaluate(() => window.grpcPage!.ping()),
   deviceList: () => page.evaluate(() => window.grpcPage!.deviceList()),
