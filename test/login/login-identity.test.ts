@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +20,7 @@ import { GoogleAuthService } from '../../src/shared/common/auth/google-auth-serv
 import { WindowsAppleLogin } from '../../src/shared/common/auth/windows-apple-login';
 import { LoginHelper } from '../../src/shared/common/ui/login/login-helper';
 import { UserLoginStorage } from '../../src/shared/common/storage/user-login-storage';
+import { logUtil } from '../../src/shared/common/utils/log-utils';
 import { startLoginTestApp, type LoginTestApp } from './login-test-app';
 
 /** What the user does on the provider's page. */
@@ -189,6 +190,68 @@ describe('through the host and the local provider', () => {
       step.mockRestore();
       google.setIdentity({ sub: 'g-sub-login', email: 'gwen@example.com' });
       await t.app.admin.patchUser('bob', { googleSub: '' });
+    }
+  });
+
+  it('no verification code, ID token or token of a sign-in reaches a log line or the console', async () => {
+    const consoleLines: string[] = [];
+    const consoleSpies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((method) =>
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        consoleLines.push(args.map(String).join(' '));
+      }),
+    );
+    const real = host.platform.identity;
+    const secrets: string[] = [];
+    // A development build, so that console-only lines are printed and checked too.
+    installPlatform({
+      ...basePlatform,
+      isDebug: true,
+      identity: {
+        async authorize(request) {
+          const credential = await real.authorize(request);
+          if (credential.idToken) secrets.push(credential.idToken);
+          return credential;
+        },
+        prepare: (provider) => real.prepare(provider),
+      },
+    });
+    try {
+      const c = t.controller();
+      c.toggleAgree(true);
+      c.onTabChange(1);
+      c.accountController.setText('alice@example.com');
+      await c.getVerificationCode(c.accountFieldKey);
+      const code = (await t.app.admin.lastCode({ email: 'alice@example.com' })) ?? '';
+      c.codeController.setText(code);
+      await c.login();
+      c.countDownTimerManager?.dispose();
+      expect(navigator.current?.name).toBe(AppRoutes.home);
+      secrets.push(code, UserLoginStorage.getAccessToken(), UserLoginStorage.getRefreshToken());
+
+      navigator.offAllNamed(AppRoutes.login);
+      UserLoginStorage.removeAll();
+      decision = 'continue';
+      const g = t.controller();
+      g.toggleAgree(true);
+      await g.googleLogin();
+      expect(navigator.current?.name).toBe(AppRoutes.home);
+      secrets.push(UserLoginStorage.getAccessToken(), UserLoginStorage.getRefreshToken());
+      await logUtil.info('end of the sign-ins');
+    } finally {
+      for (const spy of consoleSpies) spy.mockRestore();
+      installPlatform(basePlatform);
+    }
+    const logs = t.app.host.logFiles.logsDir;
+    const files = await readdir(logs);
+    const fileText = (await Promise.all(files.map((f) => readFile(join(logs, f), 'utf8')))).join(
+      '\n',
+    );
+    expect(fileText).toContain('end of the sign-ins');
+    const everything = [fileText, ...consoleLines].join('\n');
+    expect(secrets).toHaveLength(6);
+    for (const secret of secrets) {
+      expect(secret.length).toBeGreaterThan(5);
+      expect(everything).not.toContain(secret);
     }
   });
 
