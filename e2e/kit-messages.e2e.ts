@@ -31,11 +31,36 @@ describe.each(kitSizes)(
       await bar.waitFor({ state: 'detached' });
     });
 
+    it.each([
+      { lang: 'zh', query: '', maxWidth: 170 },
+      { lang: 'en', query: '?lang=en', maxWidth: 180 },
+    ])('wraps a long success text inside $maxWidth units in $lang', async ({ query, maxWidth }) => {
+      if (query) await kit.reopen(query);
+      await kit.tap('long success snackbar');
+      const bar = kit.page.locator('[data-kind="success"]');
+      await bar.waitFor();
+      await kit.page.clock.runFor(500);
+      await expect.poll(() => bar.getAttribute('data-phase')).toBe('shown');
+      const place = await kit.box(bar);
+      expect(place.width).toBeCloseTo(kit.w(maxWidth), 0);
+      // The text wraps onto more than one line instead of widening the bar.
+      const text = bar.getByText(/renamed|重命名/);
+      const lines = await text.evaluate(
+        (el) =>
+          el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+      );
+      expect(lines).toBeGreaterThan(1.5);
+    });
+
     it('shows failure and error bars at the bottom and the hint card at the top, each replacing the last', async () => {
       await kit.tap('failure snackbar');
       const failure = kit.page.locator('[data-kind="failure"]');
       await failure.waitFor();
       expect(await failure.getAttribute('role')).toBe('alert');
+      await kit.page.clock.runFor(500);
+      await expect.poll(() => failure.getAttribute('data-phase')).toBe('shown');
+      const failurePlace = await kit.box(failure);
+      expect(viewport.height - (failurePlace.y + failurePlace.height)).toBeCloseTo(kit.h(32), 0);
       expect(
         await failure
           .locator('[data-icon="fail.png"]')
@@ -67,6 +92,15 @@ describe.each(kitSizes)(
           .locator('[data-icon="info.png"]')
           .evaluate((el) => getComputedStyle(el).backgroundColor),
       ).toBe('rgb(22, 119, 255)');
+      // The hint card, too, stays 1500 ms from its appearance and then slides out in 500 ms.
+      // It appeared 500 ms ago, once the error bar had left.
+      await expect.poll(() => hint.getAttribute('data-phase')).toBe('shown');
+      await kit.page.clock.runFor(999);
+      expect(await hint.getAttribute('data-phase')).toBe('shown');
+      await kit.page.clock.runFor(1);
+      await expect.poll(() => hint.getAttribute('data-phase')).toBe('leaving');
+      await kit.page.clock.runFor(500);
+      await hint.waitFor({ state: 'detached' });
     });
 
     it('shows two queued bars one after the other', async () => {
@@ -203,6 +237,15 @@ describe.each(kitSizes)(
       await expect
         .poll(kit.events)
         .toEqual(expect.arrayContaining(['ztn:confirm', 'ztn:result:true']));
+      // Escape closes it without a result and runs nothing.
+      const before = (await kit.events()).length;
+      await kit.tap('ztn dialog');
+      await dialog.waitFor();
+      await kit.page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => (await kit.events()).slice(before))
+        .toEqual(['ztn:result:undefined']);
 
       await kit.tap('input dialog');
       await dialog.getByRole('textbox').fill('office laptop');

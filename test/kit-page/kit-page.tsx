@@ -387,6 +387,17 @@ const KitScreen = observer(function KitScreen() {
             onPress={() => buildSuccessOrFailSnackbar(english ? 'Renamed' : '重命名成功', true)}
           />
           <TriggerButton
+            label="long success snackbar"
+            onPress={() =>
+              buildSuccessOrFailSnackbar(
+                english
+                  ? 'The device was renamed and the list of devices has been loaded again'
+                  : '设备已重命名，设备列表已经重新加载完成',
+                true,
+              )
+            }
+          />
+          <TriggerButton
             label="failure snackbar"
             onPress={() =>
               buildSuccessOrFailSnackbar(english ? 'Rename failed' : '重命名失败', false)
