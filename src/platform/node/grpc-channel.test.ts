@@ -227,42 +227,49 @@ describe('TLS probe', () => {
 });
 
 describe('a Manager closing an idle connection gracefully', () => {
-  it('leaves the process running when a call starts as the GOAWAY arrives', async () => {
-    const uncaught: unknown[] = [];
-    let crashed!: () => void;
-    const crash = new Promise<void>((resolve) => (crashed = resolve));
-    const record = (error: unknown) => {
-      uncaught.push(error);
-      crashed();
-    };
-    process.on('uncaughtException', record);
-    const channel = createNodeGrpcChannelFactory().create({
-      host: '127.0.0.1',
-      port: plain.port,
-      useTls: false,
-    });
-    try {
-      const client = createClient(ZorvClient, channel.transport);
-      await client.ping({});
-      // The session is not reachable from outside the channel; its GOAWAY is the moment to call.
-      const sessions = (channel as unknown as { _sessions: { s: { conn?: ClientHttp2Session } } })
-        ._sessions;
-      const session = sessions.s.conn;
-      expect(session).toBeDefined();
-      const raced = new Promise<unknown>((resolve) =>
-        session?.once('goaway', () => resolve(client.ping({}))),
-      );
-      const closed = new Promise((resolve) => session?.once('close', resolve));
-      plain.goAway();
-      await expect(raced).resolves.toBeDefined();
-      // The old session's late error comes just before its close, if at all.
-      await Promise.race([closed, crash]);
+  it.each([
+    ['plain text', false],
+    ['TLS', true],
+  ])(
+    'over %s leaves the process running when a call starts as the GOAWAY arrives',
+    async (_name, useTls) => {
+      const server = useTls ? secure : plain;
+      const uncaught: unknown[] = [];
+      let crashed!: () => void;
+      const crash = new Promise<void>((resolve) => (crashed = resolve));
+      const record = (error: unknown) => {
+        uncaught.push(error);
+        crashed();
+      };
+      process.on('uncaughtException', record);
+      const channel = createNodeGrpcChannelFactory({ extraCa: certs.ca }).create({
+        host: '127.0.0.1',
+        port: server.port,
+        useTls,
+      });
+      try {
+        const client = createClient(ZorvClient, channel.transport);
+        await client.ping({});
+        // The session is not reachable from outside the channel; its GOAWAY is the moment to call.
+        const sessions = (channel as unknown as { _sessions: { s: { conn?: ClientHttp2Session } } })
+          ._sessions;
+        const session = sessions.s.conn;
+        expect(session).toBeDefined();
+        const raced = new Promise<unknown>((resolve) =>
+          session?.once('goaway', () => resolve(client.ping({}))),
+        );
+        const closed = new Promise((resolve) => session?.once('close', resolve));
+        server.goAway();
+        await expect(raced).resolves.toBeDefined();
+        // The old session's late error comes just before its close, if at all.
+        await Promise.race([closed, crash]);
+        expect(uncaught).toEqual([]);
+        await expect(client.ping({})).resolves.toBeDefined();
+      } finally {
+        await channel.shutdown();
+        process.off('uncaughtException', record);
+      }
       expect(uncaught).toEqual([]);
-      await expect(client.ping({})).resolves.toBeDefined();
-    } finally {
-      await channel.shutdown();
-      process.off('uncaughtException', record);
-    }
-    expect(uncaught).toEqual([]);
-  });
+    },
+  );
 });
