@@ -84,13 +84,28 @@ async function open(): Promise<{ page: Page; nextProviderUrl: () => Promise<stri
 /** Taps the provider's icon, agrees, and opens the provider's page as the user's window. */
 async function startSignIn(
   provider: 'google' | 'apple',
-): Promise<{ page: Page; providerPage: Page }> {
+): Promise<{ page: Page; providerPage: Page; nextProviderUrl: () => Promise<string> }> {
   const { page, nextProviderUrl } = await open();
   await currentRoute(page, '/login').locator(`[data-third-party="${provider}"]`).click();
   await agreePrivacy(page, 'Agree');
   const providerPage = await session!.app!.context.newPage();
   await providerPage.goto(await nextProviderUrl());
-  return { page, providerPage };
+  return { page, providerPage, nextProviderUrl };
+}
+
+/** Records the text of every alert bar that appears on the page from now on. */
+async function recordAlerts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenAlerts: string[] }).seenAlerts = seen;
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        const text = alert.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenAlerts: string[] }).seenAlerts);
 }
 
 const providers = ['google', 'apple'] as const;
@@ -114,22 +129,27 @@ describe('Google and Apple through the local provider', () => {
       .toEqual(['string', 'string', true, true]);
   });
 
-  it.for(providers)('%s: "Cancel" leaves the user on the login screen', async (provider) => {
-    const mark = await m.admin.journalMark();
-    const { page, providerPage } = await startSignIn(provider);
-    await providerPage.getByRole('button', { name: 'Cancel' }).click();
-    await providerPage.waitForLoadState();
-    // The Manager's sign-in methods are reloaded before the action; nothing signs in.
-    await expect
-      .poll(
-        async () =>
-          (await m.admin.journal({ method: 'AuthListLoginMethods', sinceSeq: mark })).length,
-      )
-      .toBeGreaterThan(0);
-    expect(await currentRoute(page, '/login').count()).toBe(1);
-    expect(await m.admin.journal({ method: callName[provider], sinceSeq: mark })).toEqual([]);
-    expect(await page.getByRole('alert').count()).toBe(0);
-  });
+  it.for(providers)(
+    '%s: "Cancel" leaves the user on the login screen without a message',
+    async (provider) => {
+      const mark = await m.admin.journalMark();
+      const { page, providerPage, nextProviderUrl } = await startSignIn(provider);
+      const alerts = await recordAlerts(page);
+      await providerPage.getByRole('button', { name: 'Cancel' }).click();
+      await providerPage.waitForLoadState();
+      // A second tap runs the gate's calls over the same bridge that carried the cancel, so once
+      // its provider window opens the app has handled the cancelled attempt.
+      const again = await m.admin.journalMark();
+      await currentRoute(page, '/login').locator(`[data-third-party="${provider}"]`).click();
+      await nextProviderUrl();
+      expect(
+        await m.admin.journal({ method: 'AuthListLoginMethods', sinceSeq: again }),
+      ).toHaveLength(1);
+      expect(await currentRoute(page, '/login').count()).toBe(1);
+      expect(await m.admin.journal({ method: callName[provider], sinceSeq: mark })).toEqual([]);
+      expect(await alerts()).toEqual([]);
+    },
+  );
 
   it('a forged state on the way back is refused', async () => {
     const mark = await m.admin.journalMark();
