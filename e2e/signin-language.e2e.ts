@@ -47,6 +47,8 @@ const locales = [
     privacyTitle: '隐私政策',
     fieldError: '该邮箱已被其他用户绑定',
     history: '历史记录',
+    joinSuccess: '加入成功',
+    securityWarning: '安全警告',
   },
   {
     locale: 'en-US',
@@ -57,6 +59,8 @@ const locales = [
     privacyTitle: 'Privacy Policy',
     fieldError: 'this email is already bound to another user',
     history: 'History',
+    joinSuccess: 'Join success',
+    securityWarning: 'Security Warning',
   },
 ];
 
@@ -124,5 +128,14 @@ describe('the sign-in screens speak the browser language', () => {
     const managerPage = currentRoute(page, '/config_manager');
     await managerPage.getByText(l.history).waitFor();
     await expectOnlyLanguage(managerPage, l.foreign);
+
+    // The join's bar, then the warning of the unencrypted connection.
+    await managerPage.getByRole('textbox').fill(m.manager.grpcAddress);
+    await page.locator('[data-confirm-address]').click();
+    await page.getByText(l.joinSuccess, { exact: true }).waitFor();
+    await login.locator('[data-no-tls]').click();
+    const warning = page.getByRole('dialog');
+    await expect.poll(() => warning.innerText()).toContain(l.securityWarning);
+    await expectOnlyLanguage(warning, l.foreign);
   });
 });
