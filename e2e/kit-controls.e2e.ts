@@ -110,6 +110,38 @@ describe.each(kitSizes)("the kit's scaling and controls at $width x $height", (v
   });
 
   it.each([
+    { theme: 'zh', query: '', family: 'Noto Sans SC' },
+    { theme: 'en', query: '?lang=en', family: 'Open Sans' },
+  ])('draws the $theme theme in its packaged font, served by the page itself', async (c) => {
+    if (c.query) await kit.reopen(c.query);
+    await kit.page.evaluate(() => document.fonts.ready);
+    const fonts = await kit.page.evaluate(() => {
+      const sources: string[] = [];
+      for (const sheet of document.styleSheets) {
+        for (const rule of sheet.cssRules) {
+          if (!(rule instanceof CSSFontFaceRule)) continue;
+          const src = rule.style.getPropertyValue('src');
+          for (const m of src.matchAll(/url\(["']?([^"')]+)/g)) {
+            const url = new URL(m[1], sheet.href ?? location.href);
+            // Small files are inlined into the style sheet by the build.
+            sources.push(url.protocol === 'data:' ? 'inline' : url.origin);
+          }
+        }
+      }
+      return {
+        loaded: [...document.fonts]
+          .filter((f) => f.status === 'loaded')
+          .map((f) => f.family.replace(/"/g, '')),
+        sources,
+        origin: location.origin,
+      };
+    });
+    expect(fonts.loaded).toContain(c.family);
+    expect(fonts.sources.length).toBeGreaterThan(0);
+    for (const source of fonts.sources) expect([fonts.origin, 'inline']).toContain(source);
+  });
+
+  it.each([
     { theme: 'zh', query: '' },
     { theme: 'en', query: '?lang=en' },
   ])('leaves a picture of the page in the $theme theme', async ({ theme, query }) => {
