@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoutes } from '../../src/common/routes/app-routes';
+import { container } from '../../src/platform/container';
 import { navigator } from '../../src/platform/navigator';
+import { AppVersionService } from '../../src/shared/app-version-service';
 import { UserLoginStorage } from '../../src/shared/common/storage/user-login-storage';
 import { LoadingOverlay } from '../../src/shared/common/loading/loading-overlay';
 import { Config } from '../../src/shared/config';
@@ -464,5 +466,32 @@ describe('sign-in outcomes', () => {
       'Failed to retrieve device information, unable to complete login',
     ]);
     expect((await methodsCalled()).filter((m) => m.startsWith('AuthLogin'))).toEqual([]);
+  });
+});
+
+describe('a language change', () => {
+  it('shows the field errors and the form messages again in the new language', async () => {
+    const service = container.put(AppVersionService, new AppVersionService(), { permanent: true });
+    service.applyLanguage('en');
+    const c = t.controller();
+    try {
+      c.onInit();
+      c.onTabChange(1);
+      await c.login();
+      const account = c.accountFieldKey?.currentState as FieldStateStub;
+      expect(c.formInvalid).toBe(true);
+      expect(account.message).toBe('Please enter email address');
+      const serverError = c.errorManager?.getError('account');
+      c.errorManager?.setErrorByCode(202015, 'email already bound', {});
+      expect(serverError?.get()).toBe('this email is already bound to another user');
+
+      service.applyLanguage('zh');
+      await until(() => account.message === '请输入邮箱地址');
+      expect(serverError?.get()).toBe('该邮箱已被其他用户绑定');
+    } finally {
+      c.onClose();
+      service.applyLanguage('en');
+      container.delete(AppVersionService);
+    }
   });
 });
