@@ -109,11 +109,14 @@ describe.each(kitSizes)(
       const second = kit.page.getByText('second bar');
       await first.waitFor();
       expect(await second.count()).toBe(0);
-      await kit.page.clock.runFor(2000);
-      await expect.poll(() => first.count()).toBe(0);
-      await kit.page.clock.runFor(500);
+      // The second waits for the first's 1500 ms and its 500 ms exit, and not a moment less.
+      await kit.page.clock.runFor(1999);
+      expect(await first.count()).toBe(1);
+      expect(await second.count()).toBe(0);
+      await kit.page.clock.runFor(1);
       await second.waitFor();
-      await kit.page.clock.runFor(2500);
+      await expect.poll(() => first.count()).toBe(0);
+      await kit.page.clock.runFor(2000);
       await expect.poll(() => second.count()).toBe(0);
     });
 
