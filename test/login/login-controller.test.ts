@@ -217,6 +217,34 @@ describe('sign-in methods and tabs', () => {
   });
 });
 
+describe('the sign-in button', () => {
+  it('taps 500 ms apart start one sign-in, 900 ms apart two; a tab change lets the next tap run', () => {
+    const c = t.controller();
+    const login = vi.spyOn(c, 'login').mockResolvedValue();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      c.onLoginPressed();
+      vi.advanceTimersByTime(500);
+      c.onLoginPressed();
+      expect(login).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(900);
+      c.onLoginPressed();
+      expect(login).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(100);
+      c.onTabChange(1);
+      c.onLoginPressed();
+      expect(login).toHaveBeenCalledTimes(3);
+      vi.advanceTimersByTime(100);
+      c.toggleLoginType(c.isCodeLogin);
+      c.onLoginPressed();
+      expect(login).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+      c.debouncer.cancel();
+    }
+  });
+});
+
 describe('the gate', () => {
   function passwordForm(c: LoginController, account = 'alice', password = 'alice-pass-1'): void {
     c.onTabChange(Config.loginTabsText.indexOf('username'));
