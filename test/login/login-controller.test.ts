@@ -396,6 +396,45 @@ describe('sign-in outcomes', () => {
     expect(c.countDownTimerManager?.isCounting).toBe(false);
   });
 
+  it.each([
+    { code: 501002, formValidations: 1 },
+    { code: 202015, formValidations: 0 },
+  ])(
+    'a send-code refusal $code validates the account field again, and the form $formValidations times',
+    async ({ code, formValidations }) => {
+      const c = t.controller();
+      c.toggleAgree(true);
+      c.onTabChange(1);
+      c.accountController.setText('alice@example.com');
+      await t.app.join();
+      await t.app.admin.failWithBusinessError('AuthSendCodeToEmail', {
+        errorCode: code,
+        errorMsg: 'refused',
+      });
+      const account = c.accountFieldKey?.currentState as FieldStateStub;
+      const form = c.formKey?.currentState as FieldStateStub;
+      await c.startGetCode();
+      // The form's validation runs the account field's as well.
+      expect(account.validations).toBe(1 + formValidations);
+      expect(form.validations).toBe(formValidations);
+      expect(c.sendingCode).toBe(false);
+    },
+  );
+
+  it('a joined Manager is not joined again before a sign-in', async () => {
+    await t.app.join();
+    await t.app.admin.clearJournal();
+    const c = t.controller();
+    c.toggleAgree(true);
+    c.onTabChange(2);
+    c.accountController.setText('alice');
+    c.passwordController.setText('alice-pass-1');
+    await c.login();
+    expect(navigator.current?.name).toBe(AppRoutes.home);
+    const calls = (await methodsCalled()).filter((m) => m !== 'AuthListPhoneCountries');
+    expect(calls).toEqual(['AuthListLoginMethods', 'AuthLoginWithPassword']);
+  });
+
   it('a first e-mail code sign-in creates the account when self-registration is on', async () => {
     const c = t.controller();
     c.toggleAgree(true);
