@@ -23,11 +23,8 @@ const SnackbarLayer = observer(function SnackbarLayer({ overlay }: { overlay: Ov
       : { bottom: 0, alignItems: 'flex-end' };
   return (
     <div style={{ ...layer, ...edge, display: 'flex', justifyContent: 'center' }}>
-      <div
-        role="status"
-        data-snackbar={bar.entry.position}
-        style={{ pointerEvents: 'auto', maxWidth: '100%' }}
-      >
+      {/* The bar gives its own live-region role (status or alert); a wrapper role would nest them. */}
+      <div data-snackbar={bar.entry.position} style={{ pointerEvents: 'auto', maxWidth: '100%' }}>
         {bar.entry.render(bar)}
       </div>
     </div>
