@@ -112,7 +112,7 @@ export async function grpcBridgeBench(): Promise<void> {
     await browser.close();
     await host.close();
     manager.process.kill('SIGTERM');
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

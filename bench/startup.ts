@@ -41,7 +41,7 @@ async function startToPaint(
     }
   } finally {
     await context.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -82,6 +82,6 @@ export async function startupBench(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await rm(appDir, { recursive: true, force: true });
+    await rm(appDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }

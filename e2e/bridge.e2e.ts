@@ -39,7 +39,7 @@ describe('the bridge as a browser sees it', () => {
     await browser?.close();
     await host?.close();
     await other?.close();
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it.each([

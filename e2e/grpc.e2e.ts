@@ -37,7 +37,7 @@ afterAll(async () => {
   await browser?.close();
   await host?.close();
   await manager?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (dataDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** The page's hooks; they only exist inside the page, hence the non-null assertion there. */

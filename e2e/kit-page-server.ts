@@ -27,7 +27,7 @@ export async function startKitPage(): Promise<KitPageServer> {
     url,
     close: async () => {
       await server.close();
-      await rm(outDir, { recursive: true, force: true });
+      await rm(outDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

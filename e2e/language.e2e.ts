@@ -12,7 +12,7 @@ let dataDir: string | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (dataDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   dataDir = undefined;
 });
 

@@ -58,7 +58,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
+  if (appDir) await rm(appDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 afterEach(async () => {

@@ -79,7 +79,7 @@ export async function newSession(browser: Browser): Promise<AppSession> {
     },
     async close() {
       await session.stop();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   return session;

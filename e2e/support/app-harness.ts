@@ -68,7 +68,8 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     cleanUp.length = 0;
   };
   try {
-    if (ownDataDir) cleanUp.push(() => rm(ownDataDir, { recursive: true, force: true }));
+    if (ownDataDir)
+      cleanUp.push(() => rm(ownDataDir, { recursive: true, force: true, maxRetries: 5 }));
     const host = await startHost({
       testMode: true,
       ...options.host,

@@ -11,7 +11,7 @@ export async function tempDir(prefix = 'zq-host-'): Promise<string> {
 }
 
 export async function removeDir(path: string): Promise<void> {
-  await rm(path, { recursive: true, force: true });
+  await rm(path, { recursive: true, force: true, maxRetries: 5 });
 }
 
 /** A host in test mode on a temporary data folder, without the registry's plugins. */

@@ -32,7 +32,7 @@ describe('AppBindings', () => {
   });
   afterAll(async () => {
     container.reset();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('makes the service, models and repositories now and applies the stored language', () => {

@@ -76,7 +76,7 @@ describe('AppVersionService at start', () => {
     } finally {
       await fixture?.dispose();
       fixture = undefined;
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

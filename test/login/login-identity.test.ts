@@ -112,7 +112,7 @@ afterAll(async () => {
   installPlatform(basePlatform);
   await host.close();
   await Promise.all([google.close(), apple.close()]);
-  await rm(hostRoot, { recursive: true, force: true });
+  await rm(hostRoot, { recursive: true, force: true, maxRetries: 5 });
   await t.close();
 });
 

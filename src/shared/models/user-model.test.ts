@@ -34,7 +34,7 @@ afterEach(async () => {
   logUtil.attachMemoryLog(null);
   vi.restoreAllMocks();
   await host.close();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('UserModel', () => {

@@ -7,7 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 const root = join(import.meta.dirname, '../../..');
 const generated = join(root, 'src/shared/generated');
 const out = mkdtempSync(join(tmpdir(), 'generated-'));
-afterAll(() => rmSync(out, { recursive: true, force: true }));
+afterAll(() => rmSync(out, { recursive: true, force: true, maxRetries: 5 }));
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

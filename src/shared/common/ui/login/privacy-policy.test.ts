@@ -13,7 +13,7 @@ let root = '';
 afterEach(async () => {
   await host?.close();
   host = null;
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function start(settings: Record<string, string>): Promise<NodePlatform> {
