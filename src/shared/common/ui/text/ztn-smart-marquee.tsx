@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { logUtil } from '../../utils/log-utils';
 import { textCss } from '../../style/text-css';
@@ -18,19 +18,30 @@ export function scrollsWhen(textWidth: number, width: number, equalScrolls: bool
   return equalScrolls ? textWidth >= width : textWidth > width;
 }
 
-/** A text that scrolls when it is wider than `width`, and otherwise stands still, cut by an ellipsis. */
-export const ZTNSmartMarquee = observer(function ZTNSmartMarquee({
+/**
+ * The still text or the scrolling marquee, whichever the text's measured width calls for; the two
+ * smart marquees differ only in the rule at equal width and in how the still text is cut.
+ */
+export const MarqueeOrStill = observer(function MarqueeOrStill({
   text,
-  style,
+  css,
   width,
-}: SmartMarqueeProps) {
-  const css = textCss(style);
+  equalScrolls,
+  stillOverflow,
+  onDecided,
+}: {
+  text: string;
+  css: CSSProperties;
+  width: number;
+  equalScrolls: boolean;
+  stillOverflow: 'ellipsis' | 'clip';
+  onDecided?: (scrolls: boolean) => void;
+}) {
   const [host, textWidth] = useTextWidth(text, css);
-  const scrolls = textWidth !== null && scrollsWhen(textWidth, width, false);
+  const scrolls = textWidth !== null && scrollsWhen(textWidth, width, equalScrolls);
   useEffect(() => {
-    if (textWidth === null) return;
-    logUtil.printDebug(scrolls ? 'textPainter.width > width' : 'textPainter.width 小于 width');
-  }, [scrolls, textWidth]);
+    if (textWidth !== null) onDecided?.(scrolls);
+  }, [scrolls, textWidth, onDecided]);
   return (
     <div
       ref={host}
@@ -40,10 +51,34 @@ export const ZTNSmartMarquee = observer(function ZTNSmartMarquee({
       {scrolls ? (
         <Marquee text={text} textCss={css} textWidth={textWidth} width={width} />
       ) : (
-        <div style={{ ...css, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          style={{ ...css, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: stillOverflow }}
+        >
           {text}
         </div>
       )}
     </div>
+  );
+});
+
+function logDecision(scrolls: boolean): void {
+  logUtil.printDebug(scrolls ? 'textPainter.width > width' : 'textPainter.width 小于 width');
+}
+
+/** A text that scrolls when it is wider than `width`, and otherwise stands still, cut by an ellipsis. */
+export const ZTNSmartMarquee = observer(function ZTNSmartMarquee({
+  text,
+  style,
+  width,
+}: SmartMarqueeProps) {
+  return (
+    <MarqueeOrStill
+      text={text}
+      css={textCss(style)}
+      width={width}
+      equalScrolls={false}
+      stillOverflow="ellipsis"
+      onDecided={logDecision}
+    />
   );
 });
