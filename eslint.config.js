@@ -9,6 +9,14 @@ const appOutside = {
     'The web app runs in the browser: it reaches the platform only through src/platform, never the host, the development Manager, the browser tests or Node modules.',
 };
 
+// The host serves the app; it shares with it only what both ends of the bridge must agree on.
+const hostReachesApp = {
+  regex:
+    '^(\\.\\./)+src/(?!(platform/(bridge/(values|codec|protocol|channel-names|channels)|clock|fire-and-forget|platform|kv-store|log-files|dns|connectivity|device|links|grpc|identity)|shared/generated/.*)$)',
+  message:
+    "The host takes from src/ only the wire protocol (values, codec, frames, channel names), the facade interfaces and the generated messages; the app logic is the browser's. Move shared code to one of those, or keep it on one side.",
+};
+
 const platformGeneric = {
   regex: '^(\\.\\./)+(shared|pages|bindings|base|services|common|channel|tunnel|main)(/|$)',
   message:
@@ -50,19 +58,20 @@ export default tseslint.config(
     },
   },
   {
+    // Tests of app code run in Node and may use the host's Node platform; the app itself may not.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/platform/node/**'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appOutside] }] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**/*.test.{ts,tsx}', 'src/platform/node/**'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appOutside, platformGeneric] }] },
   },
   {
-    // Node implementations of the facades, used by the host and by Node tests.
-    files: ['src/platform/node/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformGeneric] }] },
+    files: ['host/**/*.ts'],
+    ignores: ['host/**/*.test.ts', 'host/test-support/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [hostReachesApp] }] },
   },
   {
     files: ['src/pages/*/**/*.{ts,tsx}'],

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { startHost } from '../host/start-host';
 import { launchBrowser } from '../e2e/support/app-harness';
-import { createNodeGrpcChannelFactory } from '../src/platform/node/grpc-channel';
+import { createNodeGrpcChannelFactory } from '../host/platform/grpc-channel';
 import { createZorvClient } from '../src/shared/net/zorv-client';
 import type { GrpcPageHooks } from '../test/grpc-page/main';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../src/platform/node/node-platform';
+import { createNodePlatform } from '../host/platform/node-platform';
 import { launchApp, type LaunchedApp } from './support/app-harness';
 
 let app: LaunchedApp | undefined;

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createNodePlatform } from '../src/platform/node/node-platform';
+import { createNodePlatform } from '../host/platform/node-platform';
 import type { HostSettings } from '../host/settings';
 import { ManagerAdmin } from '../manager/admin-client';
 import { startManager, type RunningManager, type StartManagerOptions } from '../manager/server';

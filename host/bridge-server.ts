@@ -12,7 +12,7 @@ import {
   type HostFrame,
 } from '../src/platform/bridge/protocol';
 import { PlatformError } from '../src/platform/bridge/values';
-import { PluginDispatcher, toPlatformError } from '../src/platform/node/plugin-dispatcher';
+import { PluginDispatcher, toPlatformError } from './platform/plugin-dispatcher';
 import { tokenMatches } from './launch-token';
 
 type Active =

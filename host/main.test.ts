@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeClient, type WebSocketLike } from '../src/platform/bridge/client';
 import { BridgeKeyValueStore } from '../src/platform/bridge/bridge-kv-store';
-import { NodeKeyValueStore } from '../src/platform/node/node-kv-store';
-import { kvFileName } from '../src/platform/node/node-platform';
+import { NodeKeyValueStore } from './platform/node-kv-store';
+import { kvFileName } from './platform/node-platform';
 import { removeDir, tempDir } from './test-support/bridge-fixture';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

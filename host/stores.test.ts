@@ -5,7 +5,7 @@ import { BridgeKeyValueStore } from '../src/platform/bridge/bridge-kv-store';
 import { platformChannels } from '../src/platform/bridge/channel-names';
 import { encodeValue } from '../src/platform/bridge/codec';
 import { Double } from '../src/platform/bridge/values';
-import { kvFileName, secureFileName } from '../src/platform/node/node-platform';
+import { kvFileName, secureFileName } from './platform/node-platform';
 import { connectClient, removeDir, startTestHost, tempDir } from './test-support/bridge-fixture';
 
 async function mode(path: string): Promise<number> {

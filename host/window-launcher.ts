@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import { ensurePrivateDir } from '../src/platform/node/data-dir';
+import { ensurePrivateDir } from './platform/data-dir';
 
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome'];
 

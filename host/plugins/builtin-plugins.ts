@@ -1,5 +1,5 @@
 import { platformChannels } from '../../src/platform/bridge/channel-names';
-import type { NodePlatform } from '../../src/platform/node/node-platform';
+import type { NodePlatform } from '../platform/node-platform';
 import type { HostSettings } from '../settings';
 import { connectivityPlugin } from './connectivity-plugin';
 import { devicePlugin } from './device-plugin';

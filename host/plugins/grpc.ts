@@ -2,7 +2,7 @@ import { fromBinary, toBinary } from '@bufbuild/protobuf';
 import { ConnectError } from '@connectrpc/connect';
 import type { GrpcChannel, GrpcChannelFactory } from '../../src/platform/grpc';
 import { fireAndForget } from '../../src/platform/fire-and-forget';
-import { normaliseGrpcError } from '../../src/platform/node/grpc-normalise-error';
+import { normaliseGrpcError } from '../platform/grpc-normalise-error';
 import { PlatformError, type BridgeMap, type BridgeValue } from '../../src/platform/bridge/values';
 import { argMap, argString, optionalNumber } from './args';
 import { passthroughMethod, PassthroughSchema } from './grpc-passthrough';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { IdentityProviderName } from '../../src/platform/identity';
-import type { IdentityFlowRunner } from '../../src/platform/node/identity-sign-in';
+import type { IdentityFlowRunner } from '../platform/identity-sign-in';
 import { OidcFlows, type ProviderEndpoints } from '../identity/oidc-flows';
 import type { HostSettings } from '../settings';
 

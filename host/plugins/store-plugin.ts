@@ -1,4 +1,4 @@
-import type { NodeKeyValueStore } from '../../src/platform/node/node-kv-store';
+import type { NodeKeyValueStore } from '../platform/node-kv-store';
 import { argMap, argString } from './args';
 import type { HostPlugin } from './types';
 

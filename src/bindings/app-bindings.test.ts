@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { container, type Token } from '../platform/container';
 import { translations } from '../platform/i18n';
-import { createNodePlatform } from '../platform/node/node-platform';
+import { createNodePlatform } from '../../host/platform/node-platform';
 import { installPlatform } from '../platform/platform';
 import { AppVersionService } from '../shared/app-version-service';
 import { UserModel } from '../shared/models/user-model';

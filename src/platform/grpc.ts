@@ -40,3 +40,16 @@ export interface GrpcChannelFactory {
     options?: { serverName?: string; timeoutMs?: number },
   ): Promise<TlsProbeResult>;
 }
+
+/**
+ * The words the app's recovery rules look for. Transport failures are rewritten into them;
+ * statuses the server sent are never touched.
+ */
+export const grpcErrorWords = {
+  deadline: 'Deadline exceeded',
+  refused: 'Connection refused',
+  reset: 'Connection reset',
+  transport: 'transport error',
+  lookup: 'Failed host lookup',
+  shutdown: 'Channel shutting down',
+} as const;

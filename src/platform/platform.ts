@@ -11,7 +11,7 @@ import type { LogFileSink } from './log-files';
 
 /**
  * Everything the app takes from its platform. The browser build gets the bridge implementation
- * (over the host's WebSocket); Node tests get the in-process one from src/platform/node.
+ * (over the host's WebSocket); Node tests get the in-process one from host/platform.
  */
 export interface Platform {
   readonly kv: KeyValueStore;

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { ManagerAdmin } from '../../manager/admin-client';
 import { startManager, type RunningManager } from '../../manager/server';
 import { translations } from '../../src/platform/i18n';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node-platform';
+import { createNodePlatform, type NodePlatform } from '../../host/platform/node-platform';
 import { overlay, type SnackbarControl } from '../../src/platform/overlay';
 import { installPlatform } from '../../src/platform/platform';
 import { UserLoginStorage } from '../../src/shared/common/storage/user-login-storage';

@@ -14,7 +14,7 @@ import type {
   IdentitySignIn,
 } from '../../src/platform/identity';
 import { navigator } from '../../src/platform/navigator';
-import { InProcessChannels } from '../../src/platform/node/in-process-channels';
+import { InProcessChannels } from '../../host/platform/in-process-channels';
 import { installPlatform, platform, type Platform } from '../../src/platform/platform';
 import { GoogleAuthService } from '../../src/shared/common/auth/google-auth-service';
 import { WindowsAppleLogin } from '../../src/shared/common/auth/windows-apple-login';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { createGrpcPlugin } from '../../../host/plugins/grpc';
-import { createNodeGrpcChannelFactory } from '../node/grpc-channel';
-import { InProcessChannels } from '../node/in-process-channels';
+import { createNodeGrpcChannelFactory } from '../../../host/platform/grpc-channel';
+import { InProcessChannels } from '../../../host/platform/in-process-channels';
 import { makeTestCertificates, type TestCertificates } from '../../../test/grpc/test-certs';
 import {
   freePort,

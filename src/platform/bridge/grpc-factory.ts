@@ -6,8 +6,13 @@ import {
   type DescMethodUnary,
 } from '@bufbuild/protobuf';
 import { Code, ConnectError, type Transport } from '@connectrpc/connect';
-import { grpcErrorWords } from '../node/grpc-normalise-error';
-import type { GrpcChannel, GrpcChannelFactory, GrpcChannelOptions, TlsProbeResult } from '../grpc';
+import {
+  grpcErrorWords,
+  type GrpcChannel,
+  type GrpcChannelFactory,
+  type GrpcChannelOptions,
+  type TlsProbeResult,
+} from '../grpc';
 import type { ChannelRegistry, MethodChannel } from './channels';
 import { PlatformError, type BridgeMap, type BridgeValue } from './values';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/platform';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
+import { createNodePlatform, type NodePlatform } from '../../../host/platform/node-platform';
 import {
   Connection_StreamSchema,
   Network_InfoSchema,

@@ -8,7 +8,7 @@ import {
   createNodePlatform,
   kvFileName,
   type NodePlatform,
-} from '../../platform/node/node-platform';
+} from '../../../host/platform/node-platform';
 import {
   Auth_LoginMethodsSchema,
   Device_List_InfoWithStatusSchema,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManagerAdmin } from '../../../manager/admin-client';
 import { startManager, type RunningManager } from '../../../manager/server';
-import { createNodeGrpcChannelFactory } from '../../platform/node/grpc-channel';
+import { createNodeGrpcChannelFactory } from '../../../host/platform/grpc-channel';
 import { GrpcClient, GrpcInitErrorType } from './grpc-client';
 import { GrpcError } from './grpc-error';
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Code, ConnectError } from '@connectrpc/connect';
 import type { GrpcChannelFactory } from '../../platform/grpc';
-import { createNodeGrpcChannelFactory } from '../../platform/node/grpc-channel';
-import { InProcessChannels } from '../../platform/node/in-process-channels';
+import { createNodeGrpcChannelFactory } from '../../../host/platform/grpc-channel';
+import { InProcessChannels } from '../../../host/platform/in-process-channels';
 import { createBridgeGrpcFactory } from '../../platform/bridge/grpc-factory';
 import { createGrpcPlugin } from '../../../host/plugins/grpc';
 import { makeTestCertificates, type TestCertificates } from '../../../test/grpc/test-certs';

@@ -7,7 +7,7 @@ import {
   createNodePlatform,
   kvFileName,
   type NodePlatform,
-} from '../../../platform/node/node-platform';
+} from '../../../../host/platform/node-platform';
 import { ConnectionHistoryManager } from './connection-history-manager';
 import { LoginCredentials } from './login-credentials';
 import { LoginCredentialsManager } from './login-credentials-manager';

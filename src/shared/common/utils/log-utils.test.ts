@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../../platform/platform';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/node-platform';
+import { createNodePlatform, type NodePlatform } from '../../../../host/platform/node-platform';
 import { LogUtils, memoryLogLimit, type MemoryLogHolder } from './log-utils';
 import { formatConsoleLine } from './log-format';
 import { LogLevel } from './log-level';

@@ -1,11 +1,10 @@
-/* eslint-disable no-restricted-imports -- test support: runs only under Node, never in the app */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BridgeValue } from '../../../platform/bridge/values';
 import { container } from '../../../platform/container';
 import { translations } from '../../../platform/i18n';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/node-platform';
+import { createNodePlatform, type NodePlatform } from '../../../../host/platform/node-platform';
 import { installPlatform } from '../../../platform/platform';
 import { AppVersionService } from '../../app-version-service';
 import { fallbackLocale, Languages } from '../languages';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../../../platform/node/node-platform';
+import { createNodePlatform, type NodePlatform } from '../../../../../host/platform/node-platform';
 import { installPlatform } from '../../../../platform/platform';
 import { AppVersionStorage } from '../../storage/app-version-storage';
 import { openPrivacyPolicy } from './privacy-policy';

@@ -1,8 +1,13 @@
-import type { Cancel, ChannelRegistry, EventChannel, MethodChannel } from '../bridge/channels';
-import { roundTrip } from '../bridge/codec';
-import { PlatformError, type BridgeValue } from '../bridge/values';
-import { fireAndForget } from '../fire-and-forget';
-import type { HostPlugin } from '../../../host/plugins/types';
+import type {
+  Cancel,
+  ChannelRegistry,
+  EventChannel,
+  MethodChannel,
+} from '../../src/platform/bridge/channels';
+import { roundTrip } from '../../src/platform/bridge/codec';
+import { PlatformError, type BridgeValue } from '../../src/platform/bridge/values';
+import { fireAndForget } from '../../src/platform/fire-and-forget';
+import type { HostPlugin } from '../plugins/types';
 import { PluginDispatcher, toPlatformError } from './plugin-dispatcher';
 
 const connectionId = 'in-process';

@@ -1,7 +1,7 @@
 import { open, readdir, stat, unlink } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
-import type { LogFileSink } from '../log-files';
-import { PlatformError } from '../bridge/values';
+import type { LogFileSink } from '../../src/platform/log-files';
+import { PlatformError } from '../../src/platform/bridge/values';
 import { ensurePrivateDir } from './data-dir';
 
 /**

@@ -3,8 +3,13 @@ import type { ClientHttp2Session, ClientHttp2Stream } from 'node:http2';
 import * as tls from 'node:tls';
 import { Code, ConnectError, type Transport } from '@connectrpc/connect';
 import { createGrpcTransport, Http2SessionManager } from '@connectrpc/connect-node';
-import type { GrpcChannel, GrpcChannelFactory, GrpcChannelOptions, TlsProbeResult } from '../grpc';
-import { clock } from '../clock';
+import type {
+  GrpcChannel,
+  GrpcChannelFactory,
+  GrpcChannelOptions,
+  TlsProbeResult,
+} from '../../src/platform/grpc';
+import { clock } from '../../src/platform/clock';
 import { causeCode, grpcErrorWords, normaliseGrpcError } from './grpc-normalise-error';
 
 export interface NodeGrpcChannelFactoryOptions {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import type { LinkOpener } from '../links';
-import { clock } from '../clock';
+import type { LinkOpener } from '../../src/platform/links';
+import { clock } from '../../src/platform/clock';
 
 const allowedSchemes = new Set(['http:', 'https:', 'otpauth:']);
 

@@ -1,10 +1,10 @@
-import { PlatformError } from '../bridge/values';
+import { PlatformError } from '../../src/platform/bridge/values';
 import type {
   IdentityCredential,
   IdentityProviderName,
   IdentityRequest,
   IdentitySignIn,
-} from '../identity';
+} from '../../src/platform/identity';
 
 /** What runs the provider's web flow (the host's OpenID Connect flows). */
 export interface IdentityFlowRunner {

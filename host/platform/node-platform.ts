@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import type { Platform } from '../platform';
-import type { GrpcChannelFactory } from '../grpc';
-import type { BridgeValue } from '../bridge/values';
-import { appSettings, defaultSettings } from '../../../host/settings';
+import type { Platform } from '../../src/platform/platform';
+import type { GrpcChannelFactory } from '../../src/platform/grpc';
+import type { BridgeValue } from '../../src/platform/bridge/values';
+import { appSettings, defaultSettings } from '../settings';
 import { ensurePrivateDir } from './data-dir';
 import { createNodeGrpcChannelFactory } from './grpc-channel';
 import { NodeIdentitySignIn } from './identity-sign-in';

@@ -1,8 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeValue } from '../bridge/codec';
-import { removeDir, tempDir } from '../../../host/test-support/bridge-fixture';
+import { decodeValue } from '../../src/platform/bridge/codec';
+import { removeDir, tempDir } from '../test-support/bridge-fixture';
 import { NodeKeyValueStore } from './node-kv-store';
 
 describe('NodeKeyValueStore', () => {

@@ -3,7 +3,7 @@ import type { ClientHttp2Session } from 'node:http2';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { createNodeGrpcChannelFactory } from './grpc-channel';
 import { normaliseGrpcError } from './grpc-normalise-error';
-import { makeTestCertificates, type TestCertificates } from '../../../test/grpc/test-certs';
+import { makeTestCertificates, type TestCertificates } from '../../test/grpc/test-certs';
 import {
   freePort,
   neverAnswer,
@@ -11,7 +11,7 @@ import {
   startTestServer,
   ZorvClient,
   type TestServer,
-} from '../../../test/grpc/test-server';
+} from '../../test/grpc/test-server';
 
 let certs: TestCertificates;
 let plain: TestServer;

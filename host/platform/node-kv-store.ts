@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { KeyValueStore } from '../kv-store';
-import { decodeValue, encodeValue, roundTrip } from '../bridge/codec';
-import { PlatformError, type BridgeValue } from '../bridge/values';
+import type { KeyValueStore } from '../../src/platform/kv-store';
+import { decodeValue, encodeValue, roundTrip } from '../../src/platform/bridge/codec';
+import { PlatformError, type BridgeValue } from '../../src/platform/bridge/values';
 import { removeStaleTemp, writeFileAtomic } from './atomic-file';
 import { ensurePrivateDir } from './data-dir';
-import { fireAndForget } from '../fire-and-forget';
+import { fireAndForget } from '../../src/platform/fire-and-forget';
 
 interface FlushWaiter {
   version: number;

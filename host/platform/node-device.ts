@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { arch, hostname, release } from 'node:os';
-import type { DeviceInfoSource, DevicePlatformInfo } from '../device';
+import type { DeviceInfoSource, DevicePlatformInfo } from '../../src/platform/device';
 
-const packageJsonUrl = new URL('../../../package.json', import.meta.url);
+const packageJsonUrl = new URL('../../package.json', import.meta.url);
 
 /** The product name the firmware reports, when it reports one. */
 async function machineModel(): Promise<string> {

@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
-import type { Cancel } from '../bridge/channels';
-import type { ConnectivityMonitor, LinkKind } from '../connectivity';
-import { clock, type TimerHandle } from '../clock';
+import type { Cancel } from '../../src/platform/bridge/channels';
+import type { ConnectivityMonitor, LinkKind } from '../../src/platform/connectivity';
+import { clock, type TimerHandle } from '../../src/platform/clock';
 
 type InterfaceTable = ReturnType<typeof networkInterfaces>;
 

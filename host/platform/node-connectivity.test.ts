@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LinkKind } from '../connectivity';
+import type { LinkKind } from '../../src/platform/connectivity';
 import { linkKindOf, linkKinds, NodeConnectivityMonitor } from './node-connectivity';
 
 function external(): NetworkInterfaceInfo[] {

@@ -1,7 +1,7 @@
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeDir, tempDir } from '../../../host/test-support/bridge-fixture';
+import { removeDir, tempDir } from '../test-support/bridge-fixture';
 import { NodeLinkOpener } from './node-links';
 
 describe('NodeLinkOpener with a real opener program', () => {

@@ -1,7 +1,7 @@
 import { lookup } from 'node:dns/promises';
-import type { HostResolver } from '../dns';
-import { PlatformError } from '../bridge/values';
-import { clock } from '../clock';
+import type { HostResolver } from '../../src/platform/dns';
+import { PlatformError } from '../../src/platform/bridge/values';
+import { clock } from '../../src/platform/clock';
 
 type SystemLookup = (
   host: string,

@@ -1,7 +1,7 @@
 import { release } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Double, type BridgeValue } from '../bridge/values';
-import { removeDir, tempDir } from '../../../host/test-support/bridge-fixture';
+import { Double, type BridgeValue } from '../../src/platform/bridge/values';
+import { removeDir, tempDir } from '../test-support/bridge-fixture';
 import { readAppVersion } from './node-device';
 import { createNodePlatform, type NodePlatform } from './node-platform';
 

@@ -1,6 +1,6 @@
-import type { Cancel } from '../bridge/channels';
-import { PlatformError, type BridgeValue } from '../bridge/values';
-import type { EventSink, HostPlugin } from '../../../host/plugins/types';
+import type { Cancel } from '../../src/platform/bridge/channels';
+import { PlatformError, type BridgeValue } from '../../src/platform/bridge/values';
+import type { EventSink, HostPlugin } from '../plugins/types';
 
 /** Any failure as it crosses a channel: a PlatformError as it stands, anything else as "error". */
 export function toPlatformError(error: unknown): PlatformError {

@@ -1,17 +1,7 @@
 import { Code, ConnectError } from '@connectrpc/connect';
+import { grpcErrorWords } from '../../src/platform/grpc';
 
-/**
- * The words the app's recovery rules look for. Transport failures are rewritten into them;
- * statuses the server sent are never touched.
- */
-export const grpcErrorWords = {
-  deadline: 'Deadline exceeded',
-  refused: 'Connection refused',
-  reset: 'Connection reset',
-  transport: 'transport error',
-  lookup: 'Failed host lookup',
-  shutdown: 'Channel shutting down',
-} as const;
+export { grpcErrorWords };
 
 const lookupCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_FAIL', 'EAI_NODATA']);
 const resetCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
