@@ -12,3 +12,16 @@ export const platformChannels = {
   /** Host settings. */
   host: 'host',
 } as const;
+
+/** Prefix of the native VPN service's three channels: a build setting shared by app and host. */
+export const vpnChannelPrefix = 'com.zorvquilo.tunnel';
+
+/** The native VPN service's channels: calls, the stage stream and the control-stream events. */
+export const vpnChannels = {
+  control: `${vpnChannelPrefix}/wgcontrol`,
+  stage: `${vpnChannelPrefix}/wgstage`,
+  stream: `${vpnChannelPrefix}/grpc_stream`,
+} as const;
+
+/** The host's app-minimise channel (method "minimizeApp", no arguments, replies null). */
+export const minimizeAppChannel = 'minimize_app_channel';
