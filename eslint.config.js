@@ -12,9 +12,9 @@ const appOutside = {
 // The host serves the app; it shares with it only what both ends of the bridge must agree on.
 const hostReachesApp = {
   regex:
-    '^(\\.\\./)+src/(?!(platform/(bridge/(values|codec|protocol|channel-names|channels)|clock|fire-and-forget|platform|kv-store|log-files|dns|connectivity|device|links|grpc|identity)|shared/generated/.*)$)',
+    '^(\\.\\./)+src/(?!(platform/(bridge/(values|codec|protocol|channel-names|channels)|clock|fire-and-forget|platform|kv-store|log-files|dns|connectivity|device|links|grpc|identity)|shared/generated/.*|shared/common/utils/ip-network)$)',
   message:
-    "The host takes from src/ only the wire protocol (values, codec, frames, channel names), the facade interfaces and the generated messages; the app logic is the browser's. Move shared code to one of those, or keep it on one side.",
+    "The host takes from src/ only the wire protocol (values, codec, frames, channel names), the facade interfaces, the generated messages and the pure IPv4 arithmetic of allowed IPs; the app logic is the browser's. Move shared code to one of those, or keep it on one side.",
 };
 
 const platformGeneric = {
