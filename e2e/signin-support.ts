@@ -85,9 +85,12 @@ export async function newSession(browser: Browser): Promise<AppSession> {
   return session;
 }
 
-/** The route on top of the page stack. */
+/**
+ * The route on top of the page stack (covered pages are hidden; the top page stays visible, and
+ * inert, while a dialog lies above it).
+ */
 export function currentRoute(page: Page, name: string) {
-  return page.locator(`[data-route="${name}"]:not([inert])`);
+  return page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
 }
 
 /** The privacy dialog's "agree" (or "同意"). */

@@ -33,10 +33,7 @@ export function Marquee({ text, textCss, textWidth, width }: MarqueeProps) {
   return (
     // The first copy is the text as read; the second only fills the loop and is hidden from
     // assistive technology, so the text is read once.
-    <div
-      data-marquee
-      style={{ width, overflow: 'hidden', direction: 'ltr', display: 'flex' }}
-    >
+    <div data-marquee style={{ width, overflow: 'hidden', direction: 'ltr', display: 'flex' }}>
       <div ref={strip} style={{ display: 'flex', flex: 'none', willChange: 'transform' }}>
         <span style={copy}>{text}</span>
         <span style={{ width: marqueeSettings.blankSpace, flex: 'none' }} />
