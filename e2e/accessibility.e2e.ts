@@ -1,32 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { auditPage, type AuditFinding } from './support/axe-audit';
-import { launchBrowser } from './support/app-harness';
-import {
-  currentRoute,
-  newSession,
-  startTestManager,
-  type AppSession,
-  type TestManager,
-} from './signin-support';
+import { currentRoute, joinedAppSuite } from './signin-support';
 
-let browser: Browser;
-let m: TestManager;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  m = await startTestManager();
-  await m.admin.patchUser('alice', { deviceLimit: 100 });
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-afterAll(async () => {
-  await m?.close();
-  await browser?.close();
-});
+const suite = joinedAppSuite();
 
 /**
  * Contrast findings on colours the design fixes, each listed once as "foreground on background".
@@ -51,19 +28,6 @@ function unexpected(findings: AuditFinding[]): AuditFinding[] {
       !(f.rule === 'color-contrast' && fixedColourPairs.has(f.colours)) &&
       !(f.rule === 'link-in-text-block' && colourOnlyLinks.has(f.target)),
   );
-}
-
-async function openJoined(locale: string): Promise<Page> {
-  session = await newSession(browser);
-  const page = await session.open({
-    locale,
-    settings: { defaultManagerAddress: m.manager.grpcAddress },
-  });
-  await currentRoute(page, '/login')
-    .locator('[data-address-text]')
-    .getByText('127.0.0.1')
-    .waitFor();
-  return page;
 }
 
 const login = (page: Page) => currentRoute(page, '/login');
@@ -110,12 +74,11 @@ describe('the audit of every screen', () => {
   it.for(['zh-CN', 'en-US'])('%s: no violation beyond the fixed colours', async (locale) => {
     const report: string[] = [];
     for (const [name, reach] of screens) {
-      const page = await openJoined(locale);
+      const page = await suite.openJoined(locale);
       await reach(page);
       for (const f of unexpected(await auditPage(page))) {
         report.push(`${name}: ${f.rule} at ${f.target} ${f.colours}`.trim());
       }
-      await session?.stop();
     }
     expect(report).toEqual([]);
   });

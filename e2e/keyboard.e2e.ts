@@ -1,14 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/app-harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { kitHarness, serveKitPage } from './kit-harness';
-import {
-  currentRoute,
-  newSession,
-  startTestManager,
-  type AppSession,
-  type TestManager,
-} from './signin-support';
+import { currentRoute, joinedAppSuite } from './signin-support';
 
 /** Describes the focused element: its tag, and its name or text. */
 function focused(page: Page): Promise<string> {
@@ -38,39 +31,10 @@ async function tabTo(page: Page, selector: string): Promise<void> {
 }
 
 describe('the app with the keyboard alone', () => {
-  let browser: Browser;
-  let m: TestManager;
-  let session: AppSession | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    m = await startTestManager();
-    await m.admin.patchUser('alice', { deviceLimit: 100 });
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-  afterAll(async () => {
-    await m?.close();
-    await browser?.close();
-  });
-
-  async function openJoined(): Promise<Page> {
-    session = await newSession(browser);
-    const page = await session.open({
-      locale: 'en-US',
-      settings: { defaultManagerAddress: m.manager.grpcAddress },
-    });
-    await currentRoute(page, '/login')
-      .locator('[data-address-text]')
-      .getByText('127.0.0.1')
-      .waitFor();
-    return page;
-  }
+  const suite = joinedAppSuite();
 
   it('signs in with Tab, Space and Enter; the privacy dialog holds the focus and gives it back', async () => {
-    const page = await openJoined();
+    const page = await suite.openJoined();
     await tabTo(page, '[role="tab"]:last-child');
     await page.keyboard.press('Space');
     if ((await page.locator('[data-route="/login"] [data-field="password"]').count()) === 0) {
@@ -108,7 +72,7 @@ describe('the app with the keyboard alone', () => {
   });
 
   it('keeps the field border in its idle colour once the field has been left', async () => {
-    const page = await openJoined();
+    const page = await suite.openJoined();
     const field = currentRoute(page, '/login').locator('[data-field="account"] input');
     const border = () =>
       field.evaluate((input) => getComputedStyle(input.parentElement!).borderTopColor);
