@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { appFonts } from './scripts/app-fonts-plugin';
 
 // Unit and integration tests: Node by default; a file that needs the DOM opts into happy-dom.
 export default defineConfig({
+  plugins: [appFonts()],
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { translations } from './platform/i18n';
-import { navigator, NavigatorView } from './platform/navigator';
+import { navigator, NavigatorView, preloadPages } from './platform/navigator';
 import { OverlayView } from './platform/overlay';
 import { screen } from './platform/screen';
 import { AppBindings } from './bindings/app-bindings';
@@ -58,6 +58,8 @@ export function MyApp() {
     const frame = requestAnimationFrame(() => {
       StatusBarUtil.getStatusBarHeight();
       StatusBarUtil.getSafeBottomHeight();
+      // The first screen is up: fetch the other pages while the user reads it.
+      preloadPages();
     });
     return () => cancelAnimationFrame(frame);
   }, [lifecycle]);

@@ -1,12 +1,6 @@
-// Packaged font files, bundled with the app: nothing is fetched at run time.
-import '@fontsource/open-sans/400.css';
-import '@fontsource/open-sans/500.css';
-import '@fontsource/open-sans/600.css';
-import '@fontsource/open-sans/700.css';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
-import '@fontsource/noto-sans-sc/600.css';
-import '@fontsource/noto-sans-sc/700.css';
+// Packaged font files, bundled with the app: nothing is fetched at run time. The build's font
+// plugin (scripts/app-fonts-plugin.ts) gives the faces and weights the styles use.
+import 'virtual:app-fonts.css';
 
 /** The font family names the styles and themes use. */
 export const FontFamily = {
