@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appFonts } from './scripts/app-fonts-plugin';
+import { appFonts } from './scripts/app-fonts-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), appFonts()],

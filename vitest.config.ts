@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { appFonts } from './scripts/app-fonts-plugin';
+import { appFonts } from './scripts/app-fonts-plugin.ts';
 
 // Unit and integration tests: Node by default; a file that needs the DOM opts into happy-dom.
 export default defineConfig({

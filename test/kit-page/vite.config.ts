@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { appFonts } from '../../scripts/app-fonts-plugin';
+import { appFonts } from '../../scripts/app-fonts-plugin.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
