@@ -10,6 +10,7 @@ export default defineConfig({
       'host/**/*.test.ts',
       'manager/**/*.test.ts',
       'test/**/*.test.{ts,tsx}',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 30_000,
