@@ -1,21 +1,17 @@
-import {
-  isSupportedCountry,
-  isValidPhoneNumber,
-  type CountryCode,
-  type MetadataJson,
-} from 'libphonenumber-js/core';
+type Validate = (number: string, iso: string) => boolean;
 
-let metadata: MetadataJson | null = null;
+let validate: Validate | null = null;
 let loading: Promise<void> | null = null;
 
 /**
- * Loads the full phone metadata, a script of its own that the first screen does without; the
- * first call fetches it, later calls share that. Await it before validating a phone number.
+ * Loads phone validation with the full phone metadata, a script of its own that the first screen
+ * does without; the first call fetches it, later calls share that. Await it before validating a
+ * phone number.
  */
 export function loadPhoneMetadata(): Promise<void> {
-  loading ??= import('libphonenumber-js/metadata.max.json').then(
+  loading ??= import('./phone-validation').then(
     (module) => {
-      metadata = module.default;
+      validate = module.isValidPhoneByMetadata;
     },
     (error: unknown) => {
       // The next caller tries again.
@@ -31,8 +27,6 @@ export function loadPhoneMetadata(): Promise<void> {
  * "CN". Throws when {@link loadPhoneMetadata} has not finished yet.
  */
 export function isValidPhoneIn(number: string, iso: string): boolean {
-  if (!metadata) throw new Error('the phone metadata is not loaded yet');
-  const asked = iso as CountryCode;
-  const country: CountryCode = isSupportedCountry(asked, metadata) ? asked : 'CN';
-  return isValidPhoneNumber(number, country, metadata);
+  if (!validate) throw new Error('the phone metadata is not loaded yet');
+  return validate(number, iso);
 }
