@@ -9,8 +9,16 @@ import { createNodeGrpcChannelFactory } from '../host/platform/grpc-channel';
 import { createZorvClient } from '../src/shared/net/zorv-client';
 import type { GrpcPageHooks } from '../test/grpc-page/main';
 
-const warmUp = 200;
-const samples = 2000;
+const warmUp = 300;
+const rounds = 5;
+const samples = 400;
+const ratioTarget = 1.3;
+/**
+ * The spacing of the paced calls. Calls sent back to back keep the Manager's process and the
+ * HTTP/2 session hot, which flatters the direct path most: the bridge's own round trip spaces
+ * its calls anyway. An app's calls come spaced too, so the paced pair is the one that counts.
+ */
+const gapMs = 5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -79,35 +87,54 @@ export async function grpcBridgeBench(): Promise<void> {
       useTls: true,
     });
     const direct = createZorvClient(channel.transport);
-    const directTimes: number[] = [];
-    for (let i = 0; i < warmUp + samples; i++) {
-      const started = performance.now();
-      await direct.ping({});
-      if (i >= warmUp) directTimes.push(performance.now() - started);
-    }
-    await channel.shutdown();
+    const directTimes = async (count: number, gap = 0): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        if (gap > 0) await new Promise((resolve) => setTimeout(resolve, gap));
+        const started = performance.now();
+        await direct.ping({});
+        times.push(performance.now() - started);
+      }
+      return times;
+    };
 
     const page = await browser.newPage();
     await page.goto(host.url);
     await page.locator('#state', { hasText: 'ready' }).waitFor();
     await page.evaluate((a) => window.grpcPage!.join(a), `127.0.0.1:${manager.port}`);
-    const hooks = (n: number) => page.evaluate((count) => window.grpcPage!.pingTimes(count), n);
-    await hooks(warmUp);
-    const bridgeTimes = await hooks(samples);
-    const echoTimes = await page.evaluate((count) => window.grpcPage!.echoTimes(count), samples);
+    const bridgeTimes = (n: number, gap = 0) =>
+      page.evaluate(([count, g]) => window.grpcPage!.pingTimes(count, g), [n, gap] as const);
+    const echoTimes = (n: number, gap = 0) =>
+      page.evaluate(([count, g]) => window.grpcPage!.echoTimes(count, g), [n, gap] as const);
 
-    const d = median(directTimes);
-    const b = median(bridgeTimes);
+    // Both paths warm (JIT, sessions, the Manager's own) before anything counts.
+    await directTimes(warmUp);
+    await bridgeTimes(warmUp);
+    await echoTimes(warmUp);
+    // The pair is measured in turns, so a slow spell of the machine falls on both.
+    const paced: number[] = [];
+    const backToBack: number[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      for (const [label, gap, ratios] of [
+        [`one call every ${gapMs} ms`, gapMs, paced],
+        ['back to back', 0, backToBack],
+      ] as const) {
+        const d = median(await directTimes(samples, gap));
+        const b = median(await bridgeTimes(samples, gap));
+        const e = median(await echoTimes(samples, gap));
+        ratios.push(b / d);
+        console.log(
+          `unary Ping, round ${round}, ${label}: direct from Node ${d.toFixed(3)} ms, browser through bridge ${b.toFixed(3)} ms, bridge echo alone ${e.toFixed(3)} ms, ratio ${(b / d).toFixed(2)} (medians of ${samples} calls)`,
+        );
+      }
+    }
+    await channel.shutdown();
     console.log(
-      `unary Ping, direct from Node:        median ${d.toFixed(3)} ms (${samples} calls)`,
+      `ratio bridge / direct, one call every ${gapMs} ms: median ${median(paced).toFixed(2)} of ${rounds} rounds (target at most ${ratioTarget})`,
     );
     console.log(
-      `unary Ping, browser through bridge:  median ${b.toFixed(3)} ms (${samples} calls)`,
+      `ratio bridge / direct, back to back:       median ${median(backToBack).toFixed(2)} of ${rounds} rounds`,
     );
-    console.log(
-      `bridge round trip alone (echo):     median ${median(echoTimes).toFixed(3)} ms (${samples} calls)`,
-    );
-    console.log(`ratio bridge / direct: ${(b / d).toFixed(2)} (target at most 1.5)`);
   } finally {
     await browser.close();
     await host.close();

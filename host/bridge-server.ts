@@ -200,7 +200,12 @@ export class BridgeServer {
 
 function safeDecode(data: RawData): unknown {
   try {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // A Buffer as it came (ws's default): the decoder copies out what it keeps.
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : data instanceof ArrayBuffer
+        ? new Uint8Array(data)
+        : data;
     return decodeValue(bytes);
   } catch {
     return null;

@@ -1,63 +1,19 @@
-import { autorun } from 'mobx';
-import { createRoot } from 'react-dom/client';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
 import { createBridgeGrpcFactory } from './platform/bridge/grpc-factory';
-import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
-import { translations } from './platform/i18n';
-import { installPlatform, platform } from './platform/platform';
-import { LogErrorWidget } from './base/log-error-widget';
-import { GoogleAuthService } from './shared/common/auth/google-auth-service';
-import { logUtil } from './shared/common/utils/log-utils';
-import { MyApp } from './my-app';
+import { fireAndForget } from './platform/fire-and-forget';
+import { markStart, startMarks } from './platform/start-marks';
 
-/**
- * Google sign-in is prepared here. It must never hold up or stop start-up: a failure is logged
- * and shows only when that sign-in is tried.
- */
-function initGoogleSignIn(): Promise<void> {
-  return GoogleAuthService.initAtStartup();
-}
+// The entry is small on purpose: the bridge connects and both stores load over it while the
+// browser still fetches and compiles the app's own script.
+const platformReady = createBridgePlatform({ grpc: createBridgeGrpcFactory }).then((platform) => {
+  markStart(startMarks.platformReady);
+  return platform;
+});
+// Settled here too, so a failure before the app's script arrives is not reported as unhandled.
+platformReady.catch(() => undefined);
 
-/** `<html lang>` follows the app's language from the first frame on. */
-function followLanguageInDocument(): void {
-  autorun(() => {
-    document.documentElement.lang = translations.languageCode === 'zh' ? 'zh-CN' : 'en';
-  });
-}
-
-function mountApp(): void {
-  const element = document.getElementById('root');
-  if (!element) throw new Error('no #root element to mount the app in');
-  createRoot(element, {
-    onCaughtError: (error, info) => LogErrorWidget.report(error, info),
-    onUncaughtError: (error, info) => LogErrorWidget.report(error, info),
-  }).render(<MyApp />);
-}
-
-/** Start-up, strictly in this order. */
-export async function main(): Promise<void> {
-  installPlatform(await createBridgePlatform({ grpc: createBridgeGrpcFactory }));
-  // Portrait only: the launcher opens a portrait window, and a browser window has no lock.
-  await platform().kv.open();
-  await platform().secure.open();
-  setFireAndForgetReporter((label, error) => {
-    // The logger never rejects: its own failures lose the line, nothing more.
-    void logUtil.error(
-      `[${label}] ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
-  });
-  try {
-    await initGoogleSignIn();
-  } catch (error) {
-    fireAndForget(
-      'initGoogleSignIn',
-      logUtil.error(`Google sign-in could not be prepared: ${String(error)}`),
-    );
-  }
-  fireAndForget('initFileLogging', logUtil.initFileLogging());
-  followLanguageInDocument();
-  mountApp();
-  LogErrorWidget.install();
-}
-
-fireAndForget('main', main);
+fireAndForget('main', async () => {
+  const { main } = await import('./app-start');
+  markStart(startMarks.appScriptRun);
+  await main(platformReady);
+});

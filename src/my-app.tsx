@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { translations } from './platform/i18n';
-import { navigator, NavigatorView } from './platform/navigator';
+import { navigator, NavigatorView, preloadPages } from './platform/navigator';
 import { OverlayView } from './platform/overlay';
 import { screen } from './platform/screen';
+import { markStart, startMarks } from './platform/start-marks';
 import { AppBindings } from './bindings/app-bindings';
 import { PageErrorBoundary } from './base/log-error-widget';
 import { AppPages } from './common/routes/app-pages';
@@ -11,6 +12,8 @@ import { AppLifecycleService } from './services/app-lifecycle-service';
 import { StatusBarUtil } from './shared/common/responsive/status-bar-util';
 import { AppTheme, appTheme } from './shared/common/style/app-theme';
 import { ThemeRoot } from './shared/common/style/theme-root';
+import { loadRemainingFontFaces } from './shared/common/style/font-families';
+import { fireAndForget } from './platform/fire-and-forget';
 import { fallbackLocale, Languages } from './shared/internationalization/languages';
 import { deviceLanguageCode, deviceLocaleTag } from './shared/internationalization/device-language';
 
@@ -52,12 +55,18 @@ export function MyApp() {
   });
 
   useEffect(() => {
+    markStart(startMarks.firstRender);
     document.title = appTitle;
     lifecycle.initialize();
     // After the first frame: keep the safe-area insets the snackbars read.
     const frame = requestAnimationFrame(() => {
       StatusBarUtil.getStatusBarHeight();
       StatusBarUtil.getSafeBottomHeight();
+      // Once the first screen is painted: the other pages and font faces, while the user reads.
+      setTimeout(() => {
+        preloadPages();
+        fireAndForget('loadRemainingFontFaces', loadRemainingFontFaces);
+      }, 0);
     });
     return () => cancelAnimationFrame(frame);
   }, [lifecycle]);

@@ -29,8 +29,8 @@ function argBytes(map: BridgeMap, key: string): Uint8Array {
   const value = map[key];
   if (!(value instanceof Uint8Array))
     throw new PlatformError('invalid-arguments', `argument "${key}" must be bytes`);
-  // Decoded frames are views into the socket's buffer: keep our own copy.
-  return new Uint8Array(value);
+  // The bridge's decoder already copied it out of the frame.
+  return value;
 }
 
 function argHeaders(map: BridgeMap, key: string): Headers {

@@ -13,16 +13,20 @@ export interface GrpcPageHooks {
   ping(): Promise<CallOutcome>;
   deviceList(): Promise<CallOutcome>;
   shutdown(): Promise<void>;
-  /** Milliseconds of each of `count` Pings sent one after the other. */
-  pingTimes(count: number): Promise<number[]>;
+  /** Milliseconds of each of `count` Pings sent one after the other, `gapMs` apart (default 0). */
+  pingTimes(count: number, gapMs?: number): Promise<number[]>;
   /** Milliseconds of each of `count` bridge round trips to the test-mode echo channel. */
-  echoTimes(count: number): Promise<number[]>;
+  echoTimes(count: number, gapMs?: number): Promise<number[]>;
 }
 
 declare global {
   interface Window {
     grpcPage?: GrpcPageHooks;
   }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function outcome(work: () => Promise<string>): Promise<CallOutcome> {
@@ -48,19 +52,21 @@ async function start(): Promise<void> {
         String((await client.stub.deviceList({}, { timeoutMs: 10_000 })).deviceLimit),
       ),
     shutdown: () => client.shutdown(),
-    async pingTimes(count) {
+    async pingTimes(count, gapMs = 0) {
       const times: number[] = [];
       for (let i = 0; i < count; i++) {
+        if (gapMs > 0) await pause(gapMs);
         const started = performance.now();
         await client.stub.ping({});
         times.push(performance.now() - started);
       }
       return times;
     },
-    async echoTimes(count) {
+    async echoTimes(count, gapMs = 0) {
       const echo = platform().channels.methodChannel('echo');
       const times: number[] = [];
       for (let i = 0; i < count; i++) {
+        if (gapMs > 0) await pause(gapMs);
         const started = performance.now();
         await echo.invoke('echo', i);
         times.push(performance.now() - started);

@@ -1,8 +1,6 @@
-import type { RouteDefinition } from '../../platform/navigator';
+import { lazyPage, type RouteDefinition } from '../../platform/navigator';
 import { LoginBindings } from '../../bindings/login-bindings';
-import { ConfigManagerPage } from '../../pages/config-manager/config-manager-page';
 import { LoginPage } from '../../pages/login/login-page';
-import { ManagerInfoPage } from '../../pages/manager-info/manager-info-page';
 import { AppRoutes } from './app-routes';
 import { RouteObservers } from './route-observers';
 import { routePlaceholderPage } from './route-placeholder-page';
@@ -21,7 +19,8 @@ export class AppPages {
     return observer;
   }
 
-  // A screen's page replaces its placeholder here once it is built.
+  // A screen's page replaces its placeholder here once it is built, as a `lazyPage` so its
+  // script loads when the route is first shown; only the first screen's page loads at start.
   static readonly routes: readonly RouteDefinition[] = [
     {
       name: AppRoutes.login,
@@ -31,7 +30,10 @@ export class AppPages {
     { name: AppRoutes.home, page: routePlaceholderPage(AppRoutes.home) },
     {
       name: AppRoutes.configManager,
-      page: ConfigManagerPage,
+      page: lazyPage(
+        () => import('../../pages/config-manager/config-manager-page'),
+        'ConfigManagerPage',
+      ),
       transition: 'none',
     },
     { name: AppRoutes.accountSet, page: routePlaceholderPage(AppRoutes.accountSet) },
@@ -42,7 +44,10 @@ export class AppPages {
     { name: AppRoutes.mfa, page: routePlaceholderPage(AppRoutes.mfa) },
     { name: AppRoutes.mySubscribe, page: routePlaceholderPage(AppRoutes.mySubscribe) },
     { name: AppRoutes.language, page: routePlaceholderPage(AppRoutes.language) },
-    { name: AppRoutes.managerInfo, page: ManagerInfoPage },
+    {
+      name: AppRoutes.managerInfo,
+      page: lazyPage(() => import('../../pages/manager-info/manager-info-page'), 'ManagerInfoPage'),
+    },
     { name: AppRoutes.routingRule, page: routePlaceholderPage(AppRoutes.routingRule) },
     { name: AppRoutes.forgotPassword, page: routePlaceholderPage(AppRoutes.forgotPassword) },
   ];

@@ -1,4 +1,4 @@
-import { decode, encode, ExtensionCodec } from '@msgpack/msgpack';
+import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack';
 import { Double, type BridgeValue } from './values';
 
 /** MessagePack extension type that keeps a {@link Double} a double even when it is integral. */
@@ -19,10 +19,14 @@ extensionCodec.register({
 });
 
 const options = { extensionCodec, useBigInt64: true } as const;
+// One of each for every frame: making them per frame costs a fresh buffer and state each time.
+// Both copy themselves when called again while busy, so a nested use stays safe.
+const encoder = new Encoder(options);
+const decoder = new Decoder(options);
 
 /** Encodes one frame or value; bigint travels as a 64-bit integer. */
 export function encodeValue(value: unknown): Uint8Array {
-  return encode(value, options);
+  return encoder.encode(value);
 }
 
 /**
@@ -30,7 +34,7 @@ export function encodeValue(value: unknown): Uint8Array {
  * a kept value must not pin (or see changes to) the socket's receive buffer.
  */
 export function decodeValue(frame: Uint8Array): unknown {
-  return copyBytes(decode(frame, options));
+  return copyBytes(decoder.decode(frame));
 }
 
 function copyBytes(value: unknown): unknown {

@@ -9,3 +9,4 @@ export {
 } from './route-context';
 export { NavigatorView, type NavigatorViewProps } from './navigator-view';
 export { attachBackKeys } from './back-keys';
+export { lazyPage, preloadPages } from './lazy-page';

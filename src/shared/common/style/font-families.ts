@@ -1,12 +1,15 @@
-// Packaged font files, bundled with the app: nothing is fetched at run time.
-import '@fontsource/open-sans/400.css';
-import '@fontsource/open-sans/500.css';
-import '@fontsource/open-sans/600.css';
-import '@fontsource/open-sans/700.css';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
-import '@fontsource/noto-sans-sc/600.css';
-import '@fontsource/noto-sans-sc/700.css';
+// Packaged font files, bundled with the app: nothing is fetched from elsewhere. The build's font
+// plugin (scripts/app-fonts-plugin.ts) gives the faces and weights the styles use; this sheet
+// holds the subsets of the app's own texts.
+import 'virtual:app-fonts.css';
+
+/**
+ * The subsets of every other character (names and addresses people type). Loaded after the first
+ * paint: until then such text draws in a system face.
+ */
+export function loadRemainingFontFaces(): Promise<unknown> {
+  return import('virtual:app-fonts-later.css');
+}
 
 /** The font family names the styles and themes use. */
 export const FontFamily = {

@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../../../../platform/i18n';
 import { Languages } from '../../../internationalization/languages';
+import { loadPhoneMetadata } from '../../utils/phone-numbers';
 import { LoginHelper } from './login-helper';
 
-beforeAll(() => {
+beforeAll(async () => {
+  await loadPhoneMetadata();
   translations.configure({ tables: Languages.keys, fallbackLocale: 'zh_CN', locale: 'en_US' });
 });
 

@@ -1,6 +1,5 @@
 import type { IObservableValue } from 'mobx';
 import { runInAction } from 'mobx';
-import { isSupportedCountry, isValidPhoneNumber, type CountryCode } from 'libphonenumber-js/max';
 import { container } from '../../../../platform/container';
 import { fireAndForget } from '../../../../platform/fire-and-forget';
 import type { RouteHandle } from '../../../../platform/navigator';
@@ -9,6 +8,7 @@ import { tr } from '../../../internationalization/tr';
 import type { TranslationKey } from '../../../internationalization/languages';
 import { UserModel } from '../../../models/user-model';
 import { AppColors } from '../../style/app-colors';
+import { isValidPhoneIn } from '../../utils/phone-numbers';
 import { GetRegExp } from '../../utils/regex';
 import { logUtil } from '../../utils/log-utils';
 import { CommonDialog } from '../dialog/common-dialog';
@@ -125,11 +125,13 @@ export class LoginHelper {
     return null;
   }
 
-  /** The national number's validity in the ISO country; a country the metadata lacks counts as "CN". */
+  /**
+   * The national number's validity in the ISO country; a country the metadata lacks counts as
+   * "CN". The phone metadata must be loaded first (`loadPhoneMetadata`).
+   */
   static isValidPhone(number: string, iso: string): boolean {
     try {
-      const country: CountryCode = isSupportedCountry(iso) ? iso : 'CN';
-      return isValidPhoneNumber(number, country);
+      return isValidPhoneIn(number, iso);
     } catch {
       return false;
     }

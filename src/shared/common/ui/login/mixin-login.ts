@@ -44,6 +44,7 @@ import { isBusinessFailure } from './business-failure';
 import type { CountDownTimerManager } from './count-down-timer-manager';
 import type { FormKey } from './form-key';
 import { LoginHelper, type MfaPayload } from './login-helper';
+import { loadPhoneMetadata } from '../../utils/phone-numbers';
 
 export type SignInAction = () => Promise<void> | void;
 
@@ -492,6 +493,7 @@ export class MixinLogin extends BaseController {
 
   /** The send-code button: validates the account field, then the gate, then the request. */
   async getVerificationCode(accountFieldKey: FormKey | null): Promise<void> {
+    await loadPhoneMetadata();
     this.errorManager?.clearAll();
     if (this.sendingCode || this.countDownTimerManager?.isCounting) return;
     const field = accountFieldKey?.currentState;
@@ -539,6 +541,7 @@ export class MixinLogin extends BaseController {
 
   /** The sign-in button (through `debouncer`): validates the form, then the gate. */
   async login(): Promise<void> {
+    await loadPhoneMetadata();
     this.errorManager?.clearAll();
     const form = this.formKey?.currentState;
     if (!form || !form.validate()) {
