@@ -257,6 +257,22 @@ describe('control-stream events', () => {
     expect(await admin.tunnels()).toHaveLength(1);
   });
 
+  it('refreshes an access token that expired while the session ran when it reconnects', async () => {
+    const { start } = await connect();
+    await admin.expireTokens({ token: start.accessToken as string });
+    const mark = rec.mark;
+    await admin.dropStream('alice');
+    await rec.waitFor('stage:connected', mark);
+    expect(rec.since(mark)).toEqual([
+      'event:disconnect',
+      'stage:reconnect',
+      'event:sendToken',
+      'event:stopReconnect',
+      'event:setUp',
+      'stage:connected',
+    ]);
+  });
+
   it('gives up when the Manager stays away, and ends on "disconnected"', async () => {
     await connect();
     const mark = rec.mark;
@@ -339,7 +355,7 @@ describe('tokens and start failures', () => {
   });
 
   it('answers within its limit when the Manager never answers', async () => {
-    await admin.hang('*');
+    await admin.hang('Open');
     await expect(rec.call('startGrpc', args())).rejects.toThrow(/no answer from the Manager/);
     expect(service.hasSession).toBe(false);
     await admin.clearFaults();
