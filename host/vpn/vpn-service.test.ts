@@ -354,6 +354,26 @@ describe('tokens and start failures', () => {
     expect(await admin.tunnels()).toEqual([]);
   });
 
+  it('stops a start that is still waiting for the Manager', async () => {
+    await admin.hang('Open');
+    const mark = rec.mark;
+    const starting = rec.call('startGrpc', args());
+    await rec.waitFor('stage:connecting', mark);
+    expect(await rec.call('stop')).toBeNull();
+    await expect(starting).rejects.toThrow(/stopped before the session was up/);
+    await rec.waitFor('stage:disconnected', mark);
+    const after = rec.since(mark);
+    expect(after.at(-1)).toBe('stage:disconnected');
+    expect(after.filter((s) => s.startsWith('stage:'))).toEqual([
+      'stage:prepare',
+      'stage:connecting',
+      'stage:disconnecting',
+      'stage:disconnected',
+    ]);
+    expect(await quietSince(rec.mark, 100)).toEqual([]);
+    expect(service.hasSession).toBe(false);
+  });
+
   it('answers within its limit when the Manager never answers', async () => {
     await admin.hang('Open');
     await expect(rec.call('startGrpc', args())).rejects.toThrow(/no answer from the Manager/);
