@@ -13,6 +13,7 @@ import {
 import type { RunningHost } from '../start-host';
 import { removeDir, startTestHost, tempDir } from '../test-support/bridge-fixture';
 import { startArguments, VpnRecorder, wireGuardKeyPair } from '../test-support/vpn-fixture';
+import type { TunnelSetup } from './interface-driver';
 import { SimulatedDriver } from './simulated-driver';
 import { vpnPluginFactory } from './vpn-plugin';
 import type { VpnService } from './vpn-service';
@@ -38,7 +39,22 @@ let host: RunningHost;
 let dataDir: string;
 let service: VpnService;
 let rec: VpnRecorder;
-const driver = new SimulatedDriver();
+/** The simulated interface, with failures on demand. */
+class FailingDriver extends SimulatedDriver {
+  prepareFailure?: string;
+  applyFailure?: string;
+
+  override async prepare(): Promise<void> {
+    if (this.prepareFailure) throw new Error(this.prepareFailure);
+  }
+
+  override async apply(setup: TunnelSetup): Promise<void> {
+    if (this.applyFailure) throw new Error(this.applyFailure);
+    await super.apply(setup);
+  }
+}
+
+const driver = new FailingDriver();
 const logLines: string[] = [];
 const privateKeys: string[] = [];
 
@@ -75,6 +91,7 @@ beforeEach(async () => {
   rec = new VpnRecorder(host);
   await rec.waitFor('stage:disconnected');
   await admin.clearFaults();
+  driver.prepareFailure = driver.applyFailure = undefined;
   await admin.setAccessRule('alice', always);
   if (!(await admin.status()).listening) await admin.startListening();
 });
@@ -352,6 +369,22 @@ describe('tokens and start failures', () => {
     ]);
     expect(service.hasSession).toBe(false);
     expect(await admin.tunnels()).toEqual([]);
+  });
+
+  it('answers an error naming the cause when the interface cannot work', async () => {
+    driver.prepareFailure = 'wireguard-go is not installed';
+    await expect(rec.call('startGrpc', args())).rejects.toThrow('wireguard-go is not installed');
+    expect(await admin.tunnels()).toEqual([]);
+  });
+
+  it('ends the session when the interface fails on a later set-up', async () => {
+    await connect();
+    driver.applyFailure = 'the interface went away';
+    const mark = rec.mark;
+    await admin.pushSetup('alice');
+    await rec.waitFor('stage:disconnected', mark);
+    expect(rec.since(mark)).toEqual(['stage:disconnecting', 'stage:disconnected']);
+    await expect.poll(() => manager.state.tunnels.list().length).toBe(0);
   });
 
   it('stops a start that is still waiting for the Manager', async () => {
