@@ -62,7 +62,7 @@ describe('connect button state', () => {
   it('disconnect grows back at the start and clears the connected look on true', async () => {
     const action = deferred<boolean>();
     const button = new AnimatedVPNButtonState(() => action.promise);
-    const refresh = button.refresh(true);
+    const refresh = button.playRefresh(true);
     await vi.advanceTimersByTimeAsync(sizePositionMs);
     await refresh;
     expect(button.isConnectedLook).toBe(true);
@@ -77,10 +77,10 @@ describe('connect button state', () => {
 
   it('refresh(false) plays backward and then shows idle', async () => {
     const button = new AnimatedVPNButtonState(undefined);
-    const up = button.refresh(true);
+    const up = button.playRefresh(true);
     await vi.advanceTimersByTimeAsync(sizePositionMs);
     await up;
-    const down = button.refresh(false);
+    const down = button.playRefresh(false);
     expect(button.isShrunk).toBe(false);
     expect(button.isConnectedLook).toBe(true);
     await vi.advanceTimersByTimeAsync(sizePositionMs);

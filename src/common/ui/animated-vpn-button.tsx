@@ -12,6 +12,7 @@ import {
 } from '../../shared/common/style/text-styles';
 import { logUtil } from '../../shared/common/utils/log-utils';
 import { tr } from '../../shared/internationalization/tr';
+import type { VpnButtonKey, VpnButtonState } from '../../pages/home/vpn-button-key';
 import { LocalIconsAsset } from './local-assets';
 
 /** Length of the shrink-and-move between the idle and the connected place. */
@@ -22,18 +23,6 @@ export const tapLockMs = 3000;
 export const connectedScale = 0.56;
 /** How far (design units) the connected button moves down, below the card. */
 export const connectedDrop = 200;
-
-/** What the home controller and the control-stream events reach of the mounted button. */
-export interface VpnButtonState {
-  readonly isConnectedLook: boolean;
-  handleTap(): Promise<void>;
-  refresh(connected: boolean): Promise<void>;
-}
-
-/** Points at the button's state while the button is mounted, null otherwise. */
-export class VpnButtonKey {
-  currentState: VpnButtonState | null = null;
-}
 
 export type VpnButtonAction = () => Promise<boolean>;
 
@@ -47,6 +36,10 @@ export class AnimatedVPNButtonState implements VpnButtonState {
   onPressed: VpnButtonAction | undefined;
   mounted = true;
   private _lockTimer: TimerHandle | undefined;
+
+  get showsConnected(): boolean {
+    return this.isConnectedLook;
+  }
 
   constructor(onPressed?: VpnButtonAction) {
     this.onPressed = onPressed;
@@ -73,7 +66,12 @@ export class AnimatedVPNButtonState implements VpnButtonState {
     return clock.delay(sizePositionMs);
   }
 
-  async refresh(connected: boolean): Promise<void> {
+  /** Sets the look from outside: the shrink-and-move, then the connected or idle look. */
+  refresh(connected: boolean): void {
+    fireAndForget('vpn button refresh', this.playRefresh(connected));
+  }
+
+  async playRefresh(connected: boolean): Promise<void> {
     await this._animate(connected);
     this._set({ isConnectedLook: connected });
   }
@@ -180,9 +178,9 @@ export const AnimatedVPNButton = observer(function AnimatedVPNButton({
   state.onPressed = onPressed;
   useEffect(() => {
     state.mounted = true;
-    buttonKey.currentState = state;
+    const detach = buttonKey.attach(state);
     return () => {
-      if (buttonKey.currentState === state) buttonKey.currentState = null;
+      detach();
       state.dispose();
     };
   }, [buttonKey, state]);
