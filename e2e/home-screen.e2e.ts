@@ -173,3 +173,24 @@ describe('side menu and back', () => {
     expect(await home(page).count()).toBe(1);
   });
 });
+
+describe('app bar', () => {
+  it('shows the Manager address under the title only while self-registration is off; refresh reports', async () => {
+    await m.admin.patchFixture({ loginMethods: { selfRegistration: false } });
+    try {
+      const page = await signedIn('en');
+      const address = home(page).locator('[data-manager-address]');
+      await address.waitFor();
+      expect(await address.innerText()).toBe(m.manager.grpcAddress);
+      await page.waitForTimeout(500);
+      await shot(page, 'app-bar-address');
+      await home(page).locator('[data-refresh]').click();
+      await page.getByText('Refresh Success', { exact: true }).waitFor();
+    } finally {
+      await m.admin.patchFixture({ loginMethods: { selfRegistration: true } });
+    }
+    const page = await signedIn('zh');
+    await home(page).locator('[data-selector="network"]').waitFor();
+    expect(await home(page).locator('[data-manager-address]').count()).toBe(0);
+  });
+});
