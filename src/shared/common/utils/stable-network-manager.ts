@@ -38,11 +38,11 @@ export class StableNetworkManager {
     return new StableNetworkManager(() => platform().connectivity);
   }
 
-  /** Forgets the one instance, so a test starts from a fresh one. */
-  static resetForTest(): void {
+  /** Replaces the one instance by a fresh one (over the given connectivity source, if any). */
+  static resetForTest(source?: () => ConnectivityMonitor): void {
     StableNetworkManager._singleton?.subscription?.();
     clock.clearTimeout(StableNetworkManager._singleton?.pendingCheck ?? undefined);
-    StableNetworkManager._singleton = null;
+    StableNetworkManager._singleton = source ? new StableNetworkManager(source) : null;
   }
 
   subscription: Cancel | null = null;
