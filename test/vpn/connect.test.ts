@@ -223,6 +223,38 @@ describe('refusals', () => {
     }
   });
 
+  it('a window bound that is no time (no access rule) ends the attempt without a hint, "stop" sent', async () => {
+    const rule = structuredClone(app.user('alice').accesses[0]!);
+    await app.admin.setAccessRule('alice', null);
+    try {
+      // The weekdays of the rule read before still allow today, so the time check meets "no access".
+      expect(await vpnButtonOnPress(home)).toBe(false);
+      expect(app.snackbars).toEqual([]);
+      await until(() => native.methods().includes('stop'));
+      expect(native.methods()).not.toContain('startGrpc');
+    } finally {
+      await app.admin.setAccessRule('alice', rule);
+    }
+  });
+
+  it.each([
+    ['the first second after midnight', '2026-12-23T00:00:00.500+08:00'],
+    ['the last second before midnight', '2026-12-23T23:59:59.500+08:00'],
+  ])('the whole-day window refuses %s', async (_name, time) => {
+    const rule = structuredClone(app.user('alice').accesses[0]!);
+    await app.admin.setAccessRule('alice', {
+      ...rule,
+      timeRule: { ...rule.timeRule!, startTime: '00:00:00', endTime: '23:59:59' },
+    });
+    try {
+      vi.setSystemTime(new Date(time));
+      expect(await vpnButtonOnPress(home)).toBe(false);
+      expect(app.snackbars).toContain('No access for current time');
+    } finally {
+      await app.admin.setAccessRule('alice', rule);
+    }
+  });
+
   it('stops a connect still running after 60 seconds, with no hint', async () => {
     native.startGrpc = 'hang';
     const timers: { fn: () => void; ms: number }[] = [];
