@@ -27,7 +27,7 @@ export class AppPages {
       page: LoginPage,
       binding: new LoginBindings(),
     },
-    { name: AppRoutes.home, page: routePlaceholderPage(AppRoutes.home) },
+    { name: AppRoutes.home, page: lazyPage(() => import('../../pages/home/home-page'), 'HomePage') },
     {
       name: AppRoutes.configManager,
       page: lazyPage(
