@@ -170,6 +170,12 @@ describe('connected home screen', () => {
       await page.waitForTimeout(3_100);
       await connectButton(page).click();
       await home(page).locator('[data-selector="server"]').waitFor();
+      // A second tap inside the 3 seconds does nothing.
+      // (forced: a button that takes no tap is aria-disabled, and Playwright would wait for it)
+      await connectButton(page).click({ force: true });
+      await page.waitForTimeout(600);
+      expect(await home(page).locator('[data-connected-card]').count()).toBe(0);
+      expect(await connectButton(page).getAttribute('data-vpn-button')).toBe('greyed');
       await expect
         .poll(() => connectButton(page).getAttribute('data-vpn-button'))
         .not.toBe('connected');
