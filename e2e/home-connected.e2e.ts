@@ -145,6 +145,10 @@ describe('connected home screen', () => {
       for (const text of [t.info, t.ip, t.serving]) expect(infoText).toContain(text);
       expect(infoText).toMatch(/10\.21\.\d+\.\d+/);
       await shot(page, `connected-expanded-${lang}`);
+      await plan.locator('[data-details-chip]').click();
+      await page.locator('[data-route="/my_subscribe"]').waitFor();
+      await page.keyboard.press('Escape');
+      await home(page).waitFor();
 
       await m.admin.pushConfigChange(user, {
         rules: [{ ruleName: 'Intranet', rules: '10.8.0.0/16,intranet.example.com' }],
