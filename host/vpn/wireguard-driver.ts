@@ -282,7 +282,11 @@ export async function removeStaleInterfaces(options: {
   const socketDir = options.socketDir ?? defaultSocketDir;
   const removed: string[] = [];
   for (const pid of await findInterfaceProcesses(options.interfaceName)) {
-    process.kill(pid, 'SIGTERM');
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      continue; // gone already, or not ours to end
+    }
     const deadline = Date.now() + 3000;
     while ((await processAlive(pid)) && Date.now() < deadline) await sleep(25);
     if (await processAlive(pid)) process.kill(pid, 'SIGKILL');
