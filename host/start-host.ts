@@ -14,7 +14,7 @@ import { pluginFactories } from './plugins/registry';
 import type { HostContext, HostPluginFactory } from './plugins/types';
 import { appSettings, loadSettings, type HostSettings } from './settings';
 import { serveAppFile } from './static-files';
-import { removeStaleVpnInterfaces } from './vpn/create-driver';
+import { removeStaleVpnInterfaces } from './vpn/wireguard-host';
 import { findChromium, launchWindow } from './window-launcher';
 
 /** Where `vite build` puts the app. */

@@ -1,28 +1,15 @@
 import type { HostSettings } from '../settings';
-import { driverKinds, type DriverKind, type InterfaceDriver } from './interface-driver';
-import { SimulatedDriver } from './simulated-driver';
 import { removeStaleInterfaces, WireguardDriver } from './wireguard-driver';
 import { interfaceNameFor } from './wireguard/interface-name';
 
-type DriverSettings = Pick<HostSettings, 'vpnDriver' | 'wireguardGoPath' | 'ipPath'>;
+type DriverSettings = Pick<HostSettings, 'wireguardGoPath' | 'ipPath'>;
 
-export function driverKindOf(settings: DriverSettings): DriverKind {
-  const kind = driverKinds.find((known) => known === settings.vpnDriver);
-  if (!kind) {
-    throw new Error(
-      `The setting vpnDriver must be ${driverKinds.map((k) => `"${k}"`).join(' or ')}, not "${settings.vpnDriver}"`,
-    );
-  }
-  return kind;
-}
-
-/** The interface driver the settings choose; the WireGuard interface is named after the data folder. */
-export function createInterfaceDriver(
+/** The "wireguard" driver of a host: its interface is named after the data folder. */
+export function createWireguardDriver(
   settings: DriverSettings,
   dataDir: string,
   log: (line: string) => void = (line) => console.log(line),
-): InterfaceDriver {
-  if (driverKindOf(settings) === 'simulated') return new SimulatedDriver();
+): WireguardDriver {
   return new WireguardDriver({
     interfaceName: interfaceNameFor(dataDir),
     wireguardGo: settings.wireguardGoPath,
