@@ -69,10 +69,38 @@ export interface WireguardLab {
   close(): Promise<void>;
 }
 
+const labPrefix = 'zqlab-';
+
+/** Namespaces of labs whose test process is gone (killed before it could clean up). */
+async function removeAbandonedLabs(): Promise<void> {
+  const listed = await run('ip', ['netns', 'list']).catch(() => '');
+  for (const ns of listed.split('\n').map((line) => line.split(' ')[0] ?? '')) {
+    const owner = /^zqlab-[cn]-(\d+)-[0-9a-f]+$/.exec(ns)?.[1];
+    if (!owner) continue;
+    try {
+      process.kill(Number(owner), 0);
+      continue;
+    } catch {
+      // its process is gone: the lab is abandoned
+    }
+    const pids = await run('ip', ['netns', 'pids', ns]).catch(() => '');
+    for (const pid of pids.split(/\s+/).filter(Boolean)) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+  }
+}
+
 export async function createWireguardLab(): Promise<WireguardLab> {
+  await removeAbandonedLabs();
   const id = randomBytes(3).toString('hex');
-  const clientNs = `zqlab-c-${id}`;
-  const nodeNs = `zqlab-n-${id}`;
+  // The test process's id in the name tells a later run whether the lab is abandoned.
+  const clientNs = `${labPrefix}c-${process.pid}-${id}`;
+  const nodeNs = `${labPrefix}n-${process.pid}-${id}`;
   const dir = await tempDir('zq-wglab-');
   const children: ChildProcess[] = [];
   const exec = (ns: string, file: string, args: readonly string[]): Promise<string> =>
