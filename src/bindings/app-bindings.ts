@@ -103,7 +103,11 @@ export class AppBindings implements Binding {
         }),
       { fenix: true },
     );
-    container.lazyPut(NetworkNodeMemoryCache, () => new NetworkNodeMemoryCache(), { fenix: true });
+    // Node lists outlive the routes and the sign-out.
+    container.lazyPut(NetworkNodeMemoryCache, () => new NetworkNodeMemoryCache(), {
+      fenix: true,
+      permanent: true,
+    });
     container.lazyPut(
       VirtualNetworkService,
       () =>

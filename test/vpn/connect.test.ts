@@ -2,14 +2,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { x25519 } from '@noble/curves/ed25519.js';
 import { runInAction } from 'mobx';
 import { clock } from '../../src/platform/clock';
-import { container } from '../../src/platform/container';
 import { UserLoginStorage } from '../../src/shared/common/storage/user-login-storage';
-import { VirtualNetwork } from '../../src/shared/models/virtual-network';
 import { WhitelistRule } from '../../src/shared/models/whitelist-rule';
 import type { HomeController } from '../../src/pages/home/home-controller';
 import { connectTimeoutMs, vpnButtonOnPress } from '../../src/pages/home/vpn-button-on-press';
 import { ScriptedNative } from './scripted-native';
-import { startVpnApp, until, type VpnApp } from './vpn-harness';
+import {
+  atOfficeHours,
+  homeOnOfficeNetwork,
+  officeHours,
+  startVpnApp,
+  until,
+  type VpnApp,
+} from './vpn-harness';
 
 const startKeys: [string, 'string' | 'list'][] = [
   ['providerBundleIdentifier', 'string'],
@@ -27,9 +32,6 @@ const startKeys: [string, 'string' | 'list'][] = [
   ['refreshToken', 'string'],
 ];
 
-// A Wednesday noon in the tests' time zone: inside alice's office hours.
-const officeHours = new Date('2026-12-23T12:00:00+08:00');
-
 let native: ScriptedNative;
 let app: VpnApp;
 let home: HomeController;
@@ -42,23 +44,15 @@ afterAll(async () => {
   await app.close();
 });
 
+atOfficeHours();
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(officeHours);
-  home = await app.signIn();
-  await home.refreshUserData(false);
-  // As the network selector does when the user picks the first network.
-  runInAction(() => {
-    home.selectedNetwork = container.find(VirtualNetwork).networkList[0]!;
-  });
-  await home.getServiceNodeList('net-office');
+  ({ home } = await homeOnOfficeNetwork(app));
   native.reset();
   app.snackbars.length = 0;
 });
 afterEach(async () => {
   if (home.isConnected) await vpnButtonOnPress(home);
   await until(() => native.stage === 'disconnected');
-  vi.useRealTimers();
 });
 
 function decode(text: string): Uint8Array {

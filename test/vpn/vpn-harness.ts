@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { ManagerAdmin } from '../../manager/admin-client';
 import { startManager, type RunningManager, type StartManagerOptions } from '../../manager/server';
 import type { UserRecord } from '../../manager/state/manager-state';
@@ -20,6 +21,8 @@ import { UserModel } from '../../src/shared/models/user-model';
 import { GrpcClient, GrpcInitErrorType } from '../../src/shared/net/grpc-client';
 import { LoginService } from '../../src/shared/net/login-service';
 import { HomeController } from '../../src/pages/home/home-controller';
+import { vpnButtonOnPress } from '../../src/pages/home/vpn-button-on-press';
+import { VirtualNetwork } from '../../src/shared/models/virtual-network';
 import type { VpnButtonState } from '../../src/pages/home/vpn-button-key';
 import { textOf } from '../calls/call-harness';
 
@@ -106,6 +109,36 @@ export async function startVpnApp(
       await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
+}
+
+/** A Wednesday noon in the tests' time zone: inside alice's office hours. */
+export const officeHours = new Date('2026-12-23T12:00:00+08:00');
+
+/** Freezes the wall clock (Date only; timers stay real) at office hours for each test. */
+export function atOfficeHours(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(officeHours);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/**
+ * Signs in, refreshes the home data and picks the office network as the network selector does;
+ * a button stand-in whose tap is the real button action is mounted.
+ */
+export async function homeOnOfficeNetwork(
+  app: VpnApp,
+): Promise<{ home: HomeController; button: ButtonProbe }> {
+  const home = await app.signIn();
+  const button = new ButtonProbe(() => vpnButtonOnPress(home));
+  home.vpnButtonKey.attach(button);
+  await home.refreshUserData(false);
+  runInAction(() => (home.selectedNetwork = container.find(VirtualNetwork).networkList[0]!));
+  await home.getServiceNodeList('net-office');
+  return { home, button };
 }
 
 /** A connect button stand-in: records what the controller asks of it. */

@@ -57,6 +57,28 @@ const DrawerButton = observer(function DrawerButton({
   );
 });
 
+/**
+ * The product name on a line 0.3 of its size high. As in the toolkit, the glyphs keep their
+ * baseline at 0.3 of their ascent and rise above the short line instead of straddling it.
+ */
+function ShortLineTitle() {
+  const style = zorvTitleStyle();
+  const size = style.fontSize;
+  return (
+    <div style={{ height: size * titleLineHeight, overflow: 'visible' }}>
+      <div
+        style={{
+          ...textCss(copyWith(style, { height: 1 }), true),
+          marginTop: -size * (1 - titleLineHeight) * 0.8,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {productName}
+      </div>
+    </div>
+  );
+}
+
 const HomeTitle = observer(function HomeTitle({ controller }: { controller: HomeController }) {
   const showAddress = !controller.userModel.selfRegistration;
   const address = controller.zorvManager.historyManager.getLastConnection();
@@ -72,9 +94,7 @@ const HomeTitle = observer(function HomeTitle({ controller }: { controller: Home
         alignItems: 'center',
       }}
     >
-      <div style={textCss(copyWith(zorvTitleStyle(), { height: titleLineHeight }), true)}>
-        {productName}
-      </div>
+      <ShortLineTitle />
       {showAddress && (
         <div
           data-manager-address
