@@ -21,6 +21,7 @@ import { interfaceNameFor } from '../host/vpn/wireguard/interface-name';
 import { testFixturePath } from '../manager/fixture';
 import { vpnChannels } from '../src/platform/bridge/channel-names';
 import { findChromium } from '../host/window-launcher';
+import { chooseNetwork } from './home-support';
 import { requireBuiltApp, phoneViewport } from './support/app-harness';
 import {
   launchBrowserIn,
@@ -191,7 +192,7 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
   async function openApp(
     dataDir: string,
     settings: Partial<HostSettings> = {},
-    options: { withoutNetAdmin?: boolean } = {},
+    options: { withoutNetAdmin?: boolean; signedIn?: boolean } = {},
   ): Promise<OpenApp> {
     const host = await startHostIn(lab, {
       dataDir,
@@ -209,15 +210,23 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     const startGrpc = recordStartGrpc(page, vpnChannels.control);
     await page.goto(host.url);
     const app = { host, page, dataDir, interfaceName: interfaceNameFor(dataDir), startGrpc };
-    const route = await page
-      .locator('[data-route="/login"]:not([inert]), [data-route="/home"]:not([inert])')
-      .first();
-    await route.waitFor({ timeout: 30_000 });
-    if ((await route.getAttribute('data-route')) === '/login') await signIn(page);
+    // A host that starts on a signed-in data folder signs in by itself.
+    if (options.signedIn) {
+      await page.locator('[data-route="/home"]:not([inert])').waitFor({ timeout: 30_000 });
+    } else {
+      await signIn(page);
+    }
     return app;
   }
 
   async function signIn(page: Page): Promise<void> {
+    await signInSteps(page).catch(async (error: unknown) => {
+      await page.screenshot({ path: 'artifacts/wireguard-sign-in-failed.png' });
+      throw error;
+    });
+  }
+
+  async function signInSteps(page: Page): Promise<void> {
     const login = page.locator('[data-route="/login"]:not([inert])');
     await login.locator('[data-address-text]').getByText('127.0.0.1').waitFor();
     await login.getByRole('tab', { name: 'Username' }).click();
@@ -234,6 +243,9 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
   /** Taps connect and allows what it asks for; resolves once the button shows connected. */
   async function tapConnect(page: Page): Promise<void> {
     const home = page.locator('[data-route="/home"]:not([inert])');
+    await home.waitFor({ timeout: 30_000 });
+    // A disconnect or a new start leaves no network chosen.
+    await chooseNetwork(page, 'Tunnel lab');
     await home
       .locator('[data-vpn-button="ready"]')
       .waitFor({ timeout: 30_000 })
@@ -307,14 +319,16 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
   it('takes the tunnel down on a forced disconnect (code 6)', async () => {
     const publicKey = await connect(main);
     await manager.admin('pushDisconnect', 'alice', 6);
+    const notice = main.page.getByRole('dialog').filter({ hasText: 'Insufficient data remaining' });
+    await notice.waitFor({ timeout: 15_000 });
     await expectTunnelGone(main, publicKey);
+    await notice.getByRole('button', { name: 'Confirm', exact: true }).click();
     await expect
       .poll(() => main.page.locator('[data-vpn-button="connected"]').count(), { timeout: 15_000 })
       .toBe(0);
   }, 120_000);
 
   it('takes the tunnel down on a forced sign-out', async () => {
-    await main.page.keyboard.press('Escape');
     const publicKey = await connect(main);
     await manager.admin('signOutUser', 'alice');
     await expectTunnelGone(main, publicKey);
@@ -325,12 +339,13 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     await main.host.stop();
     main = await openApp(main.dataDir);
     const publicKey = await connect(main);
+    await main.page.close();
     process.kill(main.host.pid, 'SIGKILL');
     await main.host.exited;
     // wireguard-go outlives the host: the interface is stranded.
     expect(await linkExists(main.interfaceName)).toBe(true);
 
-    const restarted = await openApp(main.dataDir);
+    const restarted = await openApp(main.dataDir, {}, { signedIn: true });
     await restarted.host.output.waitFor(/stale WireGuard interface/, 'the stale interface removal');
     expect(await linkExists(main.interfaceName)).toBe(false);
     await manager.settled();

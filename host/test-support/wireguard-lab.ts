@@ -146,9 +146,10 @@ export async function createWireguardLab(): Promise<WireguardLab> {
       ]);
       await exec(ns, 'ip', ['link', 'set', 'lo', 'up']);
     }
-    // Made inside the client namespace with its peer moved straight on: the root one never sees it.
-    const clientVeth = `zqvc${id}`;
-    const nodeVeth = `zqvn${id}`;
+    // Made inside the client namespace with its peer moved straight on: the root one never sees
+    // it. Names are per namespace; "eth0" is what the host's connectivity counts as a network.
+    const clientVeth = 'eth0';
+    const nodeVeth = 'eth0';
     await exec(clientNs, 'ip', [
       'link',
       'add',

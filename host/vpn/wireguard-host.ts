@@ -2,13 +2,17 @@ import type { HostSettings } from '../settings';
 import { removeStaleInterfaces, WireguardDriver } from './wireguard-driver';
 import { interfaceNameFor } from './wireguard/interface-name';
 
+function vpnLog(line: string): void {
+  console.info(`[vpn] ${line}`);
+}
+
 type DriverSettings = Pick<HostSettings, 'wireguardGoPath' | 'ipPath'>;
 
 /** The "wireguard" driver of a host: its interface is named after the data folder. */
 export function createWireguardDriver(
   settings: DriverSettings,
   dataDir: string,
-  log: (line: string) => void = (line) => console.log(line),
+  log: (line: string) => void = vpnLog,
 ): WireguardDriver {
   return new WireguardDriver({
     interfaceName: interfaceNameFor(dataDir),
@@ -25,7 +29,7 @@ export function createWireguardDriver(
 export async function removeStaleVpnInterfaces(
   settings: DriverSettings,
   dataDir: string,
-  log: (line: string) => void = (line) => console.log(line),
+  log: (line: string) => void = vpnLog,
 ): Promise<void> {
   if (process.platform !== 'linux') return;
   try {
