@@ -229,7 +229,17 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
   async function signInSteps(page: Page): Promise<void> {
     const login = page.locator('[data-route="/login"]:not([inert])');
     await login.locator('[data-address-text]').getByText('127.0.0.1').waitFor();
-    await login.getByRole('tab', { name: 'Username' }).click();
+    // The screen may still redraw once the Manager's answer is in: tap until the tab holds.
+    const tab = login.getByRole('tab', { name: 'Username' });
+    await expect
+      .poll(
+        async () => {
+          await tab.click();
+          return tab.getAttribute('aria-selected');
+        },
+        { timeout: 15_000, interval: 300 },
+      )
+      .toBe('true');
     const link = login.locator('[data-switch-link]');
     if ((await link.count()) > 0 && (await link.innerText()) === 'Pwd Login') await link.click();
     await login.locator('[data-field="account"] input').fill('alice');
@@ -335,9 +345,16 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     await main.page.locator('[data-route="/login"]:not([inert])').waitFor({ timeout: 30_000 });
   }, 120_000);
 
-  it('removes the interface a killed host left behind, then connects again', async () => {
+  it('removes the interface when the host stops while connected', async () => {
     await main.host.stop();
     main = await openApp(main.dataDir);
+    const publicKey = await connect(main);
+    await main.host.stop();
+    await expectTunnelGone(main, publicKey);
+  }, 120_000);
+
+  it('removes the interface a killed host left behind, then connects again', async () => {
+    main = await openApp(main.dataDir, {}, { signedIn: true });
     const publicKey = await connect(main);
     await main.page.close();
     process.kill(main.host.pid, 'SIGKILL');
