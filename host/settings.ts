@@ -41,6 +41,10 @@ export interface HostSettings {
    * the control stream only) or "wireguard" (a real userspace WireGuard interface).
    */
   vpnDriver: string;
+  /** Host-only: the wireguard-go executable of the "wireguard" driver; a bare name is searched on PATH. */
+  wireguardGoPath: string;
+  /** Host-only: iproute2's `ip` executable of the "wireguard" driver; a bare name is searched on PATH. */
+  ipPath: string;
 }
 
 export const defaultSettings: Readonly<HostSettings> = {
@@ -59,6 +63,8 @@ export const defaultSettings: Readonly<HostSettings> = {
   appleRedirectUriZorvquilo: '',
   privacyPolicyBaseUrl: '',
   vpnDriver: 'simulated',
+  wireguardGoPath: 'wireguard-go',
+  ipPath: 'ip',
 };
 
 /** The settings the app may read (over the "host" channel); the rest stay in the host. */

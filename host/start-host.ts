@@ -14,6 +14,7 @@ import { pluginFactories } from './plugins/registry';
 import type { HostContext, HostPluginFactory } from './plugins/types';
 import { appSettings, loadSettings, type HostSettings } from './settings';
 import { serveAppFile } from './static-files';
+import { removeStaleVpnInterfaces } from './vpn/wireguard-host';
 import { findChromium, launchWindow } from './window-launcher';
 
 /** Where `vite build` puts the app. */
@@ -93,6 +94,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const testMode = options.testMode ?? false;
   await ensurePrivateDir(dataDir);
   const settings = await loadSettings(dataDir, options.settings);
+  // A killed run may have left its tunnel up: that goes before anything else starts.
+  await removeStaleVpnInterfaces(settings, dataDir);
   const platform = await createNodePlatform({
     dataDir,
     settings: appSettings(settings),

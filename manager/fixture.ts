@@ -64,11 +64,26 @@ export interface FixtureNodeOnline {
   dns: Record<string, string[]>;
 }
 
+/**
+ * A real WireGuard node that the Manager drives as its control plane: a wireguard-go interface in
+ * a network namespace of a test. Sessions for the node become its peers while they last.
+ */
+export interface FixtureNodeWireguard {
+  /** Network namespace the interface lives in (`ip netns exec`). */
+  namespace: string;
+  interfaceName: string;
+  /** The node's own key pair, base64; the public one is the online settings' servicePublicKey. */
+  privateKey: string;
+  publicKey: string;
+  listenPort: number;
+}
+
 export interface FixtureNode {
   id: string;
   name: string;
   ready: boolean;
   online: FixtureNodeOnline;
+  wireguard?: FixtureNodeWireguard;
 }
 
 export interface FixtureNetwork {
@@ -293,7 +308,38 @@ function parseNode(value: unknown, path: string): FixtureNode {
       clientVirtualIpBase: text(online, 'clientVirtualIpBase', op, '10.8.0.0'),
       dns,
     },
+    ...(o.wireguard === undefined ? {} : { wireguard: parseNodeWireguard(o, path) }),
   };
+}
+
+function parseNodeWireguard(node: Json, path: string): FixtureNodeWireguard {
+  const wp = `${path}.wireguard`;
+  const w = obj(node.wireguard, wp);
+  const block: FixtureNodeWireguard = {
+    namespace: text(w, 'namespace', wp),
+    interfaceName: text(w, 'interfaceName', wp),
+    privateKey: text(w, 'privateKey', wp),
+    publicKey: text(w, 'publicKey', wp),
+    listenPort: num(w, 'listenPort', wp),
+  };
+  for (const key of ['namespace', 'interfaceName', 'privateKey', 'publicKey'] as const) {
+    if (block[key] === '') throw new FixtureError(`${wp}.${key} is required`);
+  }
+  // They become arguments of `ip netns exec NS wg set IF`: plain names only.
+  if (
+    !/^[A-Za-z0-9_.-]+$/.test(block.namespace) ||
+    !/^[A-Za-z0-9_.-]{1,15}$/.test(block.interfaceName)
+  ) {
+    throw new FixtureError(`${wp}: namespace and interfaceName must be plain names`);
+  }
+  if (!Number.isInteger(block.listenPort) || block.listenPort < 1 || block.listenPort > 65535) {
+    throw new FixtureError(`${wp}.listenPort must be a port number`);
+  }
+  const servicePublicKey = text(obj(node.online, `${path}.online`), 'servicePublicKey', path);
+  if (servicePublicKey !== block.publicKey) {
+    throw new FixtureError(`${wp}.publicKey must be the node's online servicePublicKey`);
+  }
+  return block;
 }
 
 function parseNetwork(value: unknown, i: number): FixtureNetwork {

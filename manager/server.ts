@@ -11,6 +11,7 @@ import { GrpcListener } from './grpc-listener';
 import { TunnelControlHub, type TunnelControlOptions } from './services/tunnel-control';
 import { zorvRoutes } from './services/zorv-routes';
 import { ManagerState } from './state/manager-state';
+import { WireguardNodePeers } from './wireguard-node-peers';
 import { makeCertificates } from './tls-certificates';
 
 export interface StartManagerOptions {
@@ -44,6 +45,8 @@ export interface RunningManager {
   state: ManagerState;
   /** The tunnels' control streams: what is open, and pushes as the admin interface makes them. */
   tunnels: TunnelControlHub;
+  /** Sessions as peers of the fixture's real WireGuard nodes. */
+  nodePeers: WireguardNodePeers;
   close(): Promise<void>;
 }
 
@@ -66,6 +69,7 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
   const faults = new FaultInjector();
   const certificates = options.tls ? await makeCertificates(options.caFile) : undefined;
   const tunnels = new TunnelControlHub(state, options.tunnel);
+  const nodePeers = new WireguardNodePeers(state, { log: (line) => console.log(line) });
   const handler = connectNodeAdapter({
     routes: zorvRoutes(state, tunnels),
     interceptors: [faults.interceptor(journal)],
@@ -91,10 +95,11 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
     caCert: certificates?.caCert,
     state,
     tunnels,
+    nodePeers,
     async close() {
       faults.clear();
       tunnels.close();
-      await Promise.all([listener.stop(), admin.close()]);
+      await Promise.all([listener.stop(), admin.close(), nodePeers.close()]);
     },
   };
 }

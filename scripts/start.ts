@@ -74,10 +74,15 @@ if (!values['no-manager']) {
     },
   });
   settings.defaultManagerAddress = manager.grpcAddress;
+  // The demo's nodes are not real: the VPN service keeps its session without an interface.
+  settings.vpnDriver = 'simulated';
   if (manager.caFile) settings.managerCaFile = manager.caFile;
   const fixture = await loadFixtureFile(demoFixturePath);
   console.log(
     `Development Manager (${manager.caFile ? 'TLS' : 'plain text'}): ${manager.grpcAddress}`,
+  );
+  console.log(
+    'VPN driver: simulated (the development Manager serves no real node; no network interface is made)',
   );
   console.log(
     `  demo accounts: ${fixture.users.map((u) => u.username).join(', ')} (passwords in ${demoFixturePath})`,

@@ -2,11 +2,13 @@
 import type { HostContext } from '../plugins/types';
 import type { InterfaceDriver } from './interface-driver';
 import { SimulatedDriver } from './simulated-driver';
+import { createWireguardDriver } from './wireguard-host';
 
 export type DriverFactory = (context: HostContext) => InterfaceDriver;
 
 export const driverFactories: Readonly<Record<string, DriverFactory>> = {
   simulated: () => new SimulatedDriver(),
+  wireguard: (context) => createWireguardDriver(context.settings, context.dataDir),
 };
 
 /** A driver that cannot be made: every "startGrpc" is an error reply naming why. */

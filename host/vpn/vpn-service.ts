@@ -12,6 +12,7 @@ import { clock } from '../../src/platform/clock';
 import type { Event } from '../../src/shared/generated/devmanager/tunnel/v1/tunnel_control_pb';
 import type { Connection_Stream_OnlineConfig } from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
 import { argMap } from '../plugins/args';
+import { computeAllowedIps, type RoutedSettings } from './allowed-ips';
 import { mapControlEvent, rulesValue, type AppEvent, type NextStep } from './control-events';
 import type { InterfaceDriver, TunnelSetup } from './interface-driver';
 import type { ManagerLink, ManagerLinkFactory, TokenPair } from './manager-link';
@@ -22,16 +23,16 @@ import {
   type StartArguments,
 } from './start-arguments';
 
-/** Blocks routed into the tunnel with the excluded addresses cut out. */
+/** Blocks routed into the tunnel, from a set-up's settings and the Manager's address. */
 export type AllowedIpsComputation = (
-  routedNetworks: readonly string[],
-  excluded: readonly string[],
-) => string[];
+  settings: RoutedSettings,
+  managerAddress: string,
+) => Promise<string[]>;
 
 export interface VpnServiceOptions {
   driver: InterfaceDriver;
   links: ManagerLinkFactory;
-  /** Default: the routed networks as they are (enough for the simulated interface). */
+  /** Default: `computeAllowedIps` (the Manager and the endpoint cut out). */
   allowedIps?: AllowedIpsComputation;
   /** Pauses before each reconnect attempt, in milliseconds; after the last one it gives up. */
   reconnectDelaysMs?: readonly number[];
@@ -115,11 +116,6 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-function endpointHost(endpoint: string): string {
-  const colon = endpoint.lastIndexOf(':');
-  return colon > 0 ? endpoint.slice(0, colon) : endpoint;
-}
-
 export class VpnService {
   private stage = 'disconnected';
   private session: Session | undefined;
@@ -135,8 +131,10 @@ export class VpnService {
   constructor(private readonly options: VpnServiceOptions) {
     this.reconnectDelays = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
     this.replyWithinMs = options.replyWithinMs ?? 9000;
-    this.allowedIps = options.allowedIps ?? ((routed) => [...routed]);
     this.log = options.log ?? (() => undefined);
+    this.allowedIps =
+      options.allowedIps ??
+      ((settings, manager) => computeAllowedIps(settings, manager, { log: this.log }));
   }
 
   get currentStage(): string {
@@ -330,10 +328,15 @@ export class VpnService {
       clientVirtualIp: online.clientVirtualIp,
       servicePublicKey: online.servicePublicKey,
       serviceEndpoint: online.serviceEndpoint,
-      allowedIps: this.allowedIps(online.routedNetwork, [
+      allowedIps: await this.allowedIps(
+        {
+          serviceVirtualIp: online.serviceVirtualIp,
+          clientVirtualIp: online.clientVirtualIp,
+          serviceEndpoint: online.serviceEndpoint,
+          routedNetworks: online.routedNetwork,
+        },
         session.args.managerIp,
-        endpointHost(online.serviceEndpoint),
-      ]),
+      ),
     };
     session.lastOnline = online;
     await this.options.driver.apply(setup);

@@ -1,0 +1,460 @@
+/**
+ * The whole system over a real WireGuard tunnel: the host, chromium and the development Manager
+ * in a "client" network namespace, a wireguard-go node in a "node" namespace, joined by a veth
+ * pair. Everything lives in namespaces this test makes and removes; the root namespace gets no
+ * address, route or interface, and no packet leaves.
+ */
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostSettings } from '../host/settings';
+import { tempDir } from '../host/test-support/bridge-fixture';
+import {
+  createWireguardLab,
+  run,
+  wireguardLabUnavailable,
+  type WireguardLab,
+} from '../host/test-support/wireguard-lab';
+import { computeAllowedIps } from '../host/vpn/allowed-ips';
+import { interfaceNameFor } from '../host/vpn/wireguard/interface-name';
+import { testFixturePath } from '../manager/fixture';
+import { vpnChannels } from '../src/platform/bridge/channel-names';
+import { findChromium } from '../host/window-launcher';
+import { chooseNetwork } from './home-support';
+import { requireBuiltApp, phoneViewport } from './support/app-harness';
+import {
+  launchBrowserIn,
+  recordStartGrpc,
+  startHostIn,
+  startManagerIn,
+  type NamespacedHost,
+  type NamespacedManager,
+} from './support/netns-system';
+
+async function skipReason(): Promise<string | null> {
+  const lab = await wireguardLabUnavailable();
+  if (lab) return lab;
+  if (!(await findChromium())) return 'chromium is not installed (.ci/run installs it)';
+  return null;
+}
+const unavailable = await skipReason();
+if (unavailable) console.log(`Skipping the real WireGuard tunnel test: ${unavailable}`);
+
+const routedNetworks = ['198.18.0.0/30', '198.19.8.0/24'];
+/** What the native side routes: the node, the client's virtual /16, the routed blocks without the endpoint. */
+const expectedRoutes = [
+  '10.19.0.0/16',
+  '198.18.0.0/31',
+  '198.18.0.3/32',
+  '198.19.0.1/32',
+  '198.19.8.0/24',
+];
+const clientVirtualIp = '198.19.0.2';
+
+async function labFixture(lab: WireguardLab): Promise<Record<string, unknown>> {
+  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as {
+    networks: unknown[];
+    users: Array<Record<string, unknown>>;
+  };
+  fixture.networks.unshift({
+    id: 'net-tunnel',
+    name: 'Tunnel lab',
+    encryptionAlgo: 'chacha20poly1305',
+    encryptionProtocol: 'wireguard',
+    obfuscation: false,
+    routedNetworks,
+    ready: true,
+    nodes: [
+      {
+        id: 'tunnel-node',
+        name: 'Lab node',
+        ready: true,
+        online: {
+          serviceEndpoint: `${lab.nodeAddress}:${lab.node.listenPort}`,
+          servicePublicKey: lab.node.keys.publicKey,
+          serviceVirtualIp: lab.node.serviceVirtualIp,
+          clientVirtualIpBase: '198.19.0.0',
+          dns: {},
+        },
+        wireguard: {
+          namespace: lab.nodeNs,
+          interfaceName: lab.node.interfaceName,
+          privateKey: lab.node.keys.privateKey,
+          publicKey: lab.node.keys.publicKey,
+          listenPort: lab.node.listenPort,
+        },
+      },
+    ],
+  });
+  const alice = fixture.users.find((u) => u.username === 'alice')!;
+  alice.networks = ['net-tunnel'];
+  alice.deviceLimit = 100;
+  alice.trafficUsedBytes = 0;
+  alice.accesses = [
+    {
+      name: 'Always',
+      enabled: true,
+      timeRule: { weekdays: Array(7).fill(true), startTime: '00:00:00', endTime: '23:59:59' },
+      trafficRule: {
+        limitType: 'metered',
+        periodLength: 1,
+        periodUnit: 'month',
+        deadlineAt: '2030-12-31T23:59:59Z',
+        trafficLimitBytes: 107374182400,
+      },
+    },
+  ];
+  return fixture;
+}
+
+describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespaces', () => {
+  let lab: WireguardLab;
+  let manager: NamespacedManager;
+  let browser: Browser;
+  const dataDirs: string[] = [];
+  const hosts: NamespacedHost[] = [];
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    requireBuiltApp();
+    lab = await createWireguardLab();
+    manager = await startManagerIn(lab, await labFixture(lab));
+    browser = await launchBrowserIn(lab);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    for (const host of hosts) await host.stop().catch(() => undefined);
+    await manager?.close().catch(() => undefined);
+    await lab?.close();
+    for (const dir of dataDirs) {
+      await rm(`/var/run/wireguard/${interfaceNameFor(dir)}.sock`, { force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  }, 60_000);
+
+  // ---- what the client namespace and the node show ----
+  const inClient = (file: string, args: string[]) => lab.exec(lab.clientNs, file, args);
+  const linkExists = (name: string) =>
+    inClient('ip', ['link', 'show', name]).then(
+      () => true,
+      () => false,
+    );
+  const pings = () =>
+    inClient('ping', ['-c', '1', '-W', '1', lab.node.serviceVirtualIp]).then(
+      () => true,
+      () => false,
+    );
+  const routesThrough = async (name: string) =>
+    (await inClient('ip', ['-4', 'route', 'show', 'dev', name]))
+      .split('\n')
+      .map((line) => line.trim().split(' ')[0] ?? '')
+      .filter(Boolean)
+      .map((dst) => (dst.includes('/') ? dst : `${dst}/32`))
+      .sort();
+  const nodePeers = async () =>
+    (await lab.exec(lab.nodeNs, 'wg', ['show', lab.node.interfaceName, 'peers']))
+      .split('\n')
+      .filter(Boolean);
+  const handshakeOf = async (publicKey: string) => {
+    const lines = await lab.exec(lab.nodeNs, 'wg', [
+      'show',
+      lab.node.interfaceName,
+      'latest-handshakes',
+    ]);
+    const line = lines.split('\n').find((l) => l.startsWith(`${publicKey}\t`));
+    return line ? Number(line.split('\t')[1]) : 0;
+  };
+  const rootNamespace = async () =>
+    [
+      await run('ip', ['-o', 'link', 'show']),
+      await run('ip', ['-o', 'addr', 'show']),
+      await run('ip', ['route', 'show', 'table', 'all']),
+    ].join('\n');
+
+  // ---- the app ----
+  interface OpenApp {
+    host: NamespacedHost;
+    page: Page;
+    dataDir: string;
+    interfaceName: string;
+    startGrpc: Array<Record<string, unknown>>;
+  }
+
+  async function newDataDir(): Promise<string> {
+    const dir = await tempDir('zq-wg-e2e-');
+    dataDirs.push(dir);
+    return dir;
+  }
+
+  async function openApp(
+    dataDir: string,
+    settings: Partial<HostSettings> = {},
+    options: { withoutNetAdmin?: boolean; signedIn?: boolean } = {},
+  ): Promise<OpenApp> {
+    const host = await startHostIn(lab, {
+      dataDir,
+      settings: { defaultManagerAddress: manager.grpcAddress, vpnDriver: 'wireguard', ...settings },
+      withoutNetAdmin: options.withoutNetAdmin,
+    });
+    hosts.push(host);
+    const context = await browser.newContext({
+      viewport: phoneViewport,
+      locale: 'en-US',
+      permissions: ['notifications'],
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    const startGrpc = recordStartGrpc(page, vpnChannels.control);
+    await page.goto(host.url);
+    const app = { host, page, dataDir, interfaceName: interfaceNameFor(dataDir), startGrpc };
+    // A host that starts on a signed-in data folder signs in by itself.
+    if (options.signedIn) {
+      await page.locator('[data-route="/home"]:not([inert])').waitFor({ timeout: 30_000 });
+    } else {
+      await signIn(page);
+    }
+    return app;
+  }
+
+  async function signIn(page: Page): Promise<void> {
+    await signInSteps(page).catch(async (error: unknown) => {
+      await page.screenshot({ path: 'artifacts/wireguard-sign-in-failed.png' });
+      throw error;
+    });
+  }
+
+  async function signInSteps(page: Page): Promise<void> {
+    const login = page.locator('[data-route="/login"]:not([inert])');
+    await login.locator('[data-address-text]').getByText('127.0.0.1').waitFor();
+    // The screen may still redraw once the Manager's answer is in: tap until the tab holds.
+    const tab = login.getByRole('tab', { name: 'Username' });
+    await expect
+      .poll(
+        async () => {
+          await tab.click();
+          return tab.getAttribute('aria-selected');
+        },
+        { timeout: 15_000, interval: 300 },
+      )
+      .toBe('true');
+    const link = login.locator('[data-switch-link]');
+    if ((await link.count()) > 0 && (await link.innerText()) === 'Pwd Login') await link.click();
+    await login.locator('[data-field="account"] input').fill('alice');
+    await login.getByRole('textbox', { name: 'Password' }).fill('alice-pass-1');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    const agree = page.getByRole('dialog').getByRole('button', { name: 'Agree', exact: true });
+    if (await agree.isVisible({ timeout: 2000 }).catch(() => false)) await agree.click();
+    await page.locator('[data-route="/home"]:not([inert])').waitFor({ timeout: 30_000 });
+  }
+
+  /** Taps connect and allows what it asks for; resolves once the button shows connected. */
+  async function tapConnect(page: Page): Promise<void> {
+    const home = page.locator('[data-route="/home"]:not([inert])');
+    await home.waitFor({ timeout: 30_000 });
+    // A disconnect or a new start leaves no network chosen.
+    await chooseNetwork(page, 'Tunnel lab');
+    await home
+      .locator('[data-vpn-button="ready"]')
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: 'artifacts/wireguard-not-ready.png' });
+        throw error;
+      });
+    await home.locator('[data-vpn-button="ready"]').click();
+    const allow = page.getByRole('dialog').getByRole('button', { name: 'Allow', exact: true });
+    for (let i = 0; i < 3; i += 1) {
+      if (!(await allow.isVisible({ timeout: 1500 }).catch(() => false))) break;
+      await allow.click();
+    }
+  }
+
+  async function connect(app: OpenApp): Promise<string> {
+    const calls = app.startGrpc.length;
+    await tapConnect(app.page);
+    await app.page.locator('[data-vpn-button="connected"]').waitFor({ timeout: 60_000 });
+    expect(app.startGrpc.length).toBe(calls + 1);
+    const publicKey = String(app.startGrpc.at(-1)!.publicKey);
+    await expect.poll(() => linkExists(app.interfaceName), { timeout: 10_000 }).toBe(true);
+    // The first ping may wait for the handshake.
+    await expect.poll(pings, { timeout: 15_000, interval: 200 }).toBe(true);
+    return publicKey;
+  }
+
+  /** Interface gone, the node's peer removed, no answer any more. */
+  async function expectTunnelGone(app: OpenApp, publicKey: string): Promise<void> {
+    await expect.poll(() => linkExists(app.interfaceName), { timeout: 15_000 }).toBe(false);
+    await manager.settled();
+    await expect.poll(nodePeers, { timeout: 10_000 }).not.toContain(publicKey);
+    expect(await pings()).toBe(false);
+    expect(await inClient('ip', ['-4', 'route', 'show', 'dev', 'lo'])).not.toContain('198.19');
+  }
+
+  let rootBefore = '';
+  let main: OpenApp;
+
+  it('connects, answers pings through the tunnel with a fresh handshake, and disconnects', async () => {
+    rootBefore = await rootNamespace();
+    const routingBefore = await inClient('ip', ['route', 'show', 'table', 'all']);
+    main = await openApp(await newDataDir());
+    const publicKey = await connect(main);
+
+    expect(Date.now() / 1000 - (await handshakeOf(publicKey))).toBeLessThan(60);
+    const routes = await routesThrough(main.interfaceName);
+    expect(routes).toEqual(expectedRoutes);
+    expect(routes).toEqual(
+      (
+        await computeAllowedIps(
+          {
+            serviceVirtualIp: lab.node.serviceVirtualIp,
+            clientVirtualIp,
+            serviceEndpoint: `${lab.nodeAddress}:${lab.node.listenPort}`,
+            routedNetworks,
+          },
+          manager.grpcAddress,
+        )
+      ).sort(),
+    );
+    await main.page.screenshot({ path: 'artifacts/wireguard-connected.png' });
+    await expectNoPrivateKey(main, String(main.startGrpc.at(-1)!.privateKey));
+
+    await main.page.locator('[data-vpn-button="connected"]').click();
+    await main.page.locator('[data-vpn-button="ready"]').waitFor({ timeout: 30_000 });
+    await expectTunnelGone(main, publicKey);
+    expect(await inClient('ip', ['route', 'show', 'table', 'all'])).toBe(routingBefore);
+  }, 150_000);
+
+  it('takes the tunnel down on a forced disconnect (code 6)', async () => {
+    const publicKey = await connect(main);
+    await manager.admin('pushDisconnect', 'alice', 6);
+    const notice = main.page.getByRole('dialog').filter({ hasText: 'Insufficient data remaining' });
+    await notice.waitFor({ timeout: 15_000 });
+    await expectTunnelGone(main, publicKey);
+    await notice.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect
+      .poll(() => main.page.locator('[data-vpn-button="connected"]').count(), { timeout: 15_000 })
+      .toBe(0);
+  }, 120_000);
+
+  it('takes the tunnel down on a forced sign-out', async () => {
+    const publicKey = await connect(main);
+    await manager.admin('signOutUser', 'alice');
+    await expectTunnelGone(main, publicKey);
+    await main.page.locator('[data-route="/login"]:not([inert])').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it('removes the interface when the host stops while connected', async () => {
+    await main.host.stop();
+    main = await openApp(main.dataDir);
+    const publicKey = await connect(main);
+    await main.host.stop();
+    await expectTunnelGone(main, publicKey);
+  }, 120_000);
+
+  it('removes the interface a killed host left behind, then connects again', async () => {
+    main = await openApp(main.dataDir, {}, { signedIn: true });
+    const publicKey = await connect(main);
+    await main.page.close();
+    process.kill(main.host.pid, 'SIGKILL');
+    await main.host.exited;
+    // wireguard-go outlives the host: the interface is stranded.
+    expect(await linkExists(main.interfaceName)).toBe(true);
+
+    const restarted = await openApp(main.dataDir, {}, { signedIn: true });
+    await restarted.host.output.waitFor(/stale WireGuard interface/, 'the stale interface removal');
+    expect(await linkExists(main.interfaceName)).toBe(false);
+    await manager.settled();
+    expect(await nodePeers()).not.toContain(publicKey);
+    main = restarted;
+    const again = await connect(main);
+    expect(Date.now() / 1000 - (await handshakeOf(again))).toBeLessThan(60);
+    await main.page.locator('[data-vpn-button="connected"]').click();
+    await expectTunnelGone(main, again);
+    await main.host.stop();
+  }, 180_000);
+
+  it.each([
+    ['without CAP_NET_ADMIN', {}, true, /CAP_NET_ADMIN/],
+    [
+      'with wireguard-go missing',
+      { wireguardGoPath: '/nonexistent/wireguard-go' },
+      false,
+      /\/nonexistent\/wireguard-go/,
+    ],
+  ] as const)(
+    'fails %s with "systemConfigurationError" and makes no interface',
+    async (_case, settings, withoutNetAdmin, cause) => {
+      const app = await openApp(await newDataDir(), settings, { withoutNetAdmin });
+      await tapConnect(app.page);
+      await app.page
+        .getByText('System configuration error, please try again later')
+        .waitFor({ timeout: 30_000 });
+      expect(await app.page.locator('[data-vpn-button="connected"]').count()).toBe(0);
+      expect(await linkExists(app.interfaceName)).toBe(false);
+      expect(app.host.output.text).toMatch(cause);
+      await app.host.stop();
+    },
+    120_000,
+  );
+
+  it('left the root namespace as it was', async () => {
+    expect(await rootNamespace()).toBe(rootBefore);
+  });
+
+  /** The key "startGrpc" carried is in no file, log, command line or environment of the host's children. */
+  async function expectNoPrivateKey(app: OpenApp, privateKey: string): Promise<void> {
+    expect(privateKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    const forms = [privateKey, Buffer.from(privateKey, 'base64').toString('hex')];
+    const places: Array<[string, string]> = [
+      ['host output', app.host.output.text],
+      ['Manager output', manager.output.text],
+    ];
+    for (const dir of [app.dataDir, lab.dir]) {
+      for (const file of await filesUnder(dir)) {
+        places.push([file, (await readFile(file).catch(() => Buffer.alloc(0))).toString('latin1')]);
+      }
+    }
+    for (const pid of [app.host.pid, ...(await descendantsOf(app.host.pid))]) {
+      for (const part of ['cmdline', 'environ']) {
+        const text = await readFile(`/proc/${pid}/${part}`, 'latin1').catch(() => '');
+        places.push([`/proc/${pid}/${part}`, text]);
+      }
+    }
+    expect(places.length).toBeGreaterThan(4);
+    for (const [where, text] of places) {
+      for (const form of forms) expect(text.includes(form), `${where}`).toBe(false);
+    }
+  }
+});
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesUnder(path)));
+    else if (entry.isFile() && (await stat(path)).size < 50_000_000) found.push(path);
+  }
+  return found;
+}
+
+async function descendantsOf(root: number): Promise<number[]> {
+  const parents = new Map<number, number>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const text = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    const ppid = Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid) parents.set(Number(entry), ppid);
+  }
+  const found: number[] = [];
+  const walk = (pid: number): void => {
+    for (const [child, parent] of parents) {
+      if (parent !== pid) continue;
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(root);
+  return found;
+}

@@ -1,0 +1,213 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmod, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { socketListens } from '../vpn/wireguard/interface-name';
+import { findExecutable, hasNetAdmin, hasTunDevice } from '../vpn/wireguard/system-checks';
+import { removeDir, tempDir } from './bridge-fixture';
+
+/** Why tests with a real tunnel cannot run here, or null when they can. */
+export async function wireguardLabUnavailable(): Promise<string | null> {
+  if (process.platform !== 'linux') return 'network namespaces need Linux';
+  if (!(await hasNetAdmin())) return 'not root (network namespaces and TUN need CAP_NET_ADMIN)';
+  if (!(await hasTunDevice())) return '/dev/net/tun is missing';
+  for (const tool of ['wireguard-go', 'wg', 'ip', 'ping']) {
+    if (!(await findExecutable(tool))) return `${tool} is not installed (.ci/run installs it)`;
+  }
+  return null;
+}
+
+export function run(file: string, args: readonly string[], input?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(file, args, { encoding: 'utf8', timeout: 20_000 }, (error, out, err) => {
+      if (error) reject(new Error(`${[file, ...args].join(' ')}: ${err.trim() || error.message}`));
+      else resolve(out);
+    });
+    if (input !== undefined) child.stdin?.end(input);
+  });
+}
+
+export interface WireguardKeyPair {
+  privateKey: string;
+  publicKey: string;
+}
+
+export async function generateKeyPair(): Promise<WireguardKeyPair> {
+  const privateKey = (await run('wg', ['genkey'])).trim();
+  const publicKey = (await run('wg', ['pubkey'], `${privateKey}\n`)).trim();
+  return { privateKey, publicKey };
+}
+
+/**
+ * Two network namespaces made for one test, "client" and "node", joined by a veth pair; the node
+ * runs a wireguard-go interface. Addresses come from 198.18.0.0/15 and exist only inside the
+ * namespaces: the root namespace gets nothing. `close()` removes all of it.
+ */
+export interface WireguardLab {
+  readonly id: string;
+  readonly clientNs: string;
+  readonly nodeNs: string;
+  /** The client's end of the veth pair and the node's. */
+  readonly clientAddress: string;
+  readonly nodeAddress: string;
+  readonly node: {
+    interfaceName: string;
+    keys: WireguardKeyPair;
+    listenPort: number;
+    /** The node's address inside the tunnel; its block holds the clients' addresses. */
+    serviceVirtualIp: string;
+    clientBlock: string;
+    /** A file in the lab's temporary folder holding the node's private key (for `wg set`). */
+    privateKeyFile: string;
+  };
+  /** The lab's temporary folder. */
+  readonly dir: string;
+  /** Runs a program inside a namespace and returns its output. */
+  exec(ns: string, file: string, args: readonly string[]): Promise<string>;
+  /** Starts a long-running program inside a namespace. */
+  spawnIn(ns: string, file: string, args: readonly string[]): ChildProcess;
+  close(): Promise<void>;
+}
+
+const labPrefix = 'zqlab-';
+
+/** Namespaces of labs whose test process is gone (killed before it could clean up). */
+async function removeAbandonedLabs(): Promise<void> {
+  const listed = await run('ip', ['netns', 'list']).catch(() => '');
+  for (const ns of listed.split('\n').map((line) => line.split(' ')[0] ?? '')) {
+    const owner = /^zqlab-[cn]-(\d+)-[0-9a-f]+$/.exec(ns)?.[1];
+    if (!owner) continue;
+    try {
+      process.kill(Number(owner), 0);
+      continue;
+    } catch {
+      // its process is gone: the lab is abandoned
+    }
+    const pids = await run('ip', ['netns', 'pids', ns]).catch(() => '');
+    for (const pid of pids.split(/\s+/).filter(Boolean)) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+  }
+}
+
+export async function createWireguardLab(): Promise<WireguardLab> {
+  await removeAbandonedLabs();
+  const id = randomBytes(3).toString('hex');
+  // The test process's id in the name tells a later run whether the lab is abandoned.
+  const clientNs = `${labPrefix}c-${process.pid}-${id}`;
+  const nodeNs = `${labPrefix}n-${process.pid}-${id}`;
+  const dir = await tempDir('zq-wglab-');
+  const children: ChildProcess[] = [];
+  const exec = (ns: string, file: string, args: readonly string[]): Promise<string> =>
+    run('ip', ['netns', 'exec', ns, file, ...args]);
+  const spawnIn = (ns: string, file: string, args: readonly string[]): ChildProcess => {
+    const child = spawn('ip', ['netns', 'exec', ns, file, ...args], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    return child;
+  };
+  const made: string[] = [];
+  const close = async (): Promise<void> => {
+    // Every process still inside ends first, so the namespaces really go away.
+    for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
+      for (const ns of made) {
+        const pids = await run('ip', ['netns', 'pids', ns]).catch(() => '');
+        for (const pid of pids.split(/\s+/).filter(Boolean)) {
+          try {
+            process.kill(Number(pid), signal);
+          } catch {
+            // already gone
+          }
+        }
+      }
+      if (signal === 'SIGTERM') await new Promise((done) => setTimeout(done, 300));
+    }
+    for (const child of children) child.kill('SIGKILL');
+    for (const ns of made) await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+    await rm(`/var/run/wireguard/zqnode${id}.sock`, { force: true });
+    await removeDir(dir);
+  };
+
+  try {
+    for (const ns of [clientNs, nodeNs]) {
+      await run('ip', ['netns', 'add', ns]);
+      made.push(ns);
+      // IPv4 only: no IPv6 address or packet shows up in the lab.
+      await exec(ns, 'sysctl', [
+        '-qw',
+        'net.ipv6.conf.all.disable_ipv6=1',
+        'net.ipv6.conf.default.disable_ipv6=1',
+      ]);
+      await exec(ns, 'ip', ['link', 'set', 'lo', 'up']);
+    }
+    // Made inside the client namespace with its peer moved straight on: the root one never sees
+    // it. Names are per namespace; "eth0" is what the host's connectivity counts as a network.
+    const clientVeth = 'eth0';
+    const nodeVeth = 'eth0';
+    await exec(clientNs, 'ip', [
+      'link',
+      'add',
+      clientVeth,
+      'type',
+      'veth',
+      'peer',
+      'name',
+      nodeVeth,
+      'netns',
+      nodeNs,
+    ]);
+    const clientAddress = '198.18.0.1';
+    const nodeAddress = '198.18.0.2';
+    await exec(clientNs, 'ip', ['addr', 'add', `${clientAddress}/30`, 'dev', clientVeth]);
+    await exec(nodeNs, 'ip', ['addr', 'add', `${nodeAddress}/30`, 'dev', nodeVeth]);
+    await exec(clientNs, 'ip', ['link', 'set', clientVeth, 'up']);
+    await exec(nodeNs, 'ip', ['link', 'set', nodeVeth, 'up']);
+
+    const keys = await generateKeyPair();
+    const privateKeyFile = join(dir, 'node-private.key');
+    await writeFile(privateKeyFile, `${keys.privateKey}\n`, { mode: 0o600 });
+    await chmod(privateKeyFile, 0o600);
+    const interfaceName = `zqnode${id}`;
+    const listenPort = 51820;
+    const serviceVirtualIp = '198.19.0.1';
+    const clientBlock = '198.19.0.0/24';
+    spawnIn(nodeNs, 'wireguard-go', ['-f', interfaceName]);
+    const socket = `/var/run/wireguard/${interfaceName}.sock`;
+    const deadline = Date.now() + 5000;
+    while (!(await socketListens(socket))) {
+      if (Date.now() > deadline) throw new Error('the node interface did not come up');
+      await new Promise((done) => setTimeout(done, 25));
+    }
+    await exec(nodeNs, 'wg', [
+      'set',
+      interfaceName,
+      'private-key',
+      privateKeyFile,
+      'listen-port',
+      String(listenPort),
+    ]);
+    await exec(nodeNs, 'ip', ['addr', 'add', `${serviceVirtualIp}/24`, 'dev', interfaceName]);
+    await exec(nodeNs, 'ip', ['link', 'set', interfaceName, 'up']);
+    return {
+      id,
+      clientNs,
+      nodeNs,
+      clientAddress,
+      nodeAddress,
+      node: { interfaceName, keys, listenPort, serviceVirtualIp, clientBlock, privateKeyFile },
+      dir,
+      exec,
+      spawnIn,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

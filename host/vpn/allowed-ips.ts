@@ -1,0 +1,80 @@
+import { lookup } from 'node:dns/promises';
+import {
+  classifyExcludedEntry,
+  excludeFromNetworks,
+  IPAddress,
+  IPNetwork,
+  type ExcludedEntry,
+} from '../../src/shared/common/utils/ip-network';
+
+/** The parts of a set-up's online settings that decide what the tunnel routes. */
+export interface RoutedSettings {
+  serviceVirtualIp: string;
+  clientVirtualIp: string;
+  serviceEndpoint: string;
+  routedNetworks: readonly string[];
+}
+
+/** The host of "host:port", "[v6]:port" or a bare host. */
+export function hostOf(address: string): string {
+  const text = address.trim();
+  const bracketed = /^\[([^\]]*)\](:\d*)?$/.exec(text);
+  if (bracketed) return bracketed[1] ?? '';
+  const colons = text.split(':').length - 1;
+  return colons === 1 ? text.slice(0, text.indexOf(':')) : text;
+}
+
+async function lookupIpv4(host: string): Promise<string> {
+  return (await lookup(host, { family: 4 })).address;
+}
+
+/**
+ * What the native side routes through the tunnel: the node's virtual address, the client's
+ * virtual /16 and the routed networks, with the Manager's address and the endpoint cut out of all
+ * of them (so the control stream and the tunnel's own packets never loop into the tunnel).
+ * Blocks come back as network addresses in address order, as `ip route` takes them.
+ */
+export async function computeAllowedIps(
+  settings: RoutedSettings,
+  managerAddress: string,
+  options: {
+    resolve?: (host: string) => Promise<string>;
+    log?: (line: string) => void;
+  } = {},
+): Promise<string[]> {
+  const resolve = options.resolve ?? lookupIpv4;
+  const blocks: IPNetwork[] = [IPNetwork.fromCIDR(`${settings.serviceVirtualIp}/32`)];
+  const second = settings.clientVirtualIp.split('.')[1];
+  if (second !== undefined && /^\d{1,3}$/.test(second)) {
+    blocks.push(IPNetwork.fromCIDR(`10.${second}.0.0/16`));
+  }
+  for (const routed of settings.routedNetworks) {
+    if (routed.trim() === '') continue;
+    try {
+      blocks.push(IPNetwork.fromCIDR(routed.trim()));
+    } catch {
+      throw new Error(`the routed network "${routed}" is not an IPv4 block`);
+    }
+  }
+
+  const excludedNetworks: IPNetwork[] = [];
+  const excludedAddresses: IPAddress[] = [];
+  for (const host of [hostOf(managerAddress), hostOf(settings.serviceEndpoint)]) {
+    if (host === '') continue;
+    let entry: ExcludedEntry = classifyExcludedEntry(host);
+    if (entry.kind === 'host') {
+      try {
+        entry = { kind: 'address', address: IPAddress.fromString(await resolve(host)) };
+      } catch {
+        options.log?.(`Could not resolve ${host}: it is not cut out of the tunnel's routes`);
+        continue;
+      }
+    }
+    if (entry.kind === 'network') excludedNetworks.push(entry.network);
+    else if (entry.kind === 'address') excludedAddresses.push(entry.address);
+  }
+
+  return excludeFromNetworks(blocks, excludedNetworks, excludedAddresses).map(
+    (network) => `${new IPAddress(network.first).toString()}/${network.prefix}`,
+  );
+}

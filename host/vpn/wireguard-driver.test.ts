@@ -1,0 +1,208 @@
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createWireguardLab,
+  generateKeyPair,
+  wireguardLabUnavailable,
+  type WireguardKeyPair,
+  type WireguardLab,
+} from '../test-support/wireguard-lab';
+import { removeDir, tempDir } from '../test-support/bridge-fixture';
+import type { TunnelSetup } from './interface-driver';
+import { findInterfaceProcesses, interfaceNameFor } from './wireguard/interface-name';
+import { hasNetAdmin } from './wireguard/system-checks';
+import { keyToHex } from './wireguard/uapi';
+
+const runner = join(import.meta.dirname, '../test-support/driver-runner.ts');
+
+/** The driver in a process of its own inside the client namespace. */
+class DriverProcess {
+  readonly child: ChildProcess;
+  private readonly answers: Array<(line: string) => void> = [];
+  constructor(lab: WireguardLab, name: string, wireguardGo = 'wireguard-go') {
+    this.child = lab.spawnIn(lab.clientNs, process.execPath, [
+      '--import',
+      'tsx',
+      runner,
+      name,
+      wireguardGo,
+      'ip',
+    ]);
+    createInterface({ input: this.child.stdout! }).on('line', (line) =>
+      this.answers.shift()?.(line),
+    );
+  }
+  async send(op: string, setup?: TunnelSetup): Promise<{ ok: boolean; error?: string }> {
+    const answer = new Promise<string>((done) => this.answers.push(done));
+    this.child.stdin!.write(`${JSON.stringify({ op, setup })}\n`);
+    return JSON.parse(await answer) as { ok: boolean; error?: string };
+  }
+}
+
+const unavailable = await wireguardLabUnavailable();
+if (unavailable) console.log(`Skipping the WireGuard driver tests: ${unavailable}`);
+
+describe.skipIf(unavailable !== null)('the WireGuard driver between two namespaces', () => {
+  let lab: WireguardLab;
+  let client: WireguardKeyPair;
+  const name = `zqwgt${Math.random().toString(16).slice(2, 8)}`;
+  const clientVirtualIp = '198.19.0.2';
+  let setup: TunnelSetup;
+
+  const ping = (target: string) =>
+    lab.exec(lab.clientNs, 'ping', ['-c', '1', '-W', '2', target]).then(
+      () => true,
+      () => false,
+    );
+  const routesThrough = async () =>
+    (await lab.exec(lab.clientNs, 'ip', ['-4', 'route', 'show', 'dev', name]).catch(() => ''))
+      .split('\n')
+      .map((line) => line.trim().split(' ')[0])
+      .filter(Boolean)
+      .sort();
+  const routingTable = () => lab.exec(lab.clientNs, 'ip', ['route', 'show', 'table', 'all']);
+  const linkExists = () =>
+    lab.exec(lab.clientNs, 'ip', ['link', 'show', name]).then(
+      () => true,
+      () => false,
+    );
+
+  beforeAll(async () => {
+    lab = await createWireguardLab();
+    client = await generateKeyPair();
+    await lab.exec(lab.nodeNs, 'wg', [
+      'set',
+      lab.node.interfaceName,
+      'peer',
+      client.publicKey,
+      'allowed-ips',
+      `${clientVirtualIp}/32`,
+    ]);
+    setup = {
+      privateKey: client.privateKey,
+      clientVirtualIp,
+      servicePublicKey: lab.node.keys.publicKey,
+      serviceEndpoint: `${lab.nodeAddress}:${lab.node.listenPort}`,
+      allowedIps: ['198.19.0.1/32', '198.19.8.0/24'],
+    };
+  });
+  afterAll(async () => {
+    await lab?.close();
+  });
+
+  it('brings the tunnel up, reconfigures it, and removes it leaving the routing as it was', async () => {
+    const before = await routingTable();
+    const driver = new DriverProcess(lab, name);
+    expect(await driver.send('prepare')).toEqual({ ok: true, value: null });
+    expect(await driver.send('apply', setup)).toMatchObject({ ok: true });
+    expect(await ping(lab.node.serviceVirtualIp)).toBe(true);
+    expect(await routesThrough()).toEqual(['198.19.0.1', '198.19.8.0/24']);
+    const handshakes = await lab.exec(lab.nodeNs, 'wg', [
+      'show',
+      lab.node.interfaceName,
+      'latest-handshakes',
+    ]);
+    const [peer, time] = handshakes.trim().split(/\s+/);
+    expect(peer).toBe(client.publicKey);
+    expect(Date.now() / 1000 - Number(time)).toBeLessThan(30);
+
+    // A new set-up moves the routes without taking the interface down.
+    expect(
+      await driver.send('apply', { ...setup, allowedIps: ['198.19.0.1/32', '198.19.9.0/24'] }),
+    ).toMatchObject({ ok: true });
+    expect(await routesThrough()).toEqual(['198.19.0.1', '198.19.9.0/24']);
+    expect(await ping(lab.node.serviceVirtualIp)).toBe(true);
+
+    expect(await driver.send('remove')).toMatchObject({ ok: true });
+    expect(await driver.send('remove')).toMatchObject({ ok: true });
+    expect(await linkExists()).toBe(false);
+    expect(existsSync(`/var/run/wireguard/${name}.sock`)).toBe(false);
+    expect(await ping(lab.node.serviceVirtualIp)).toBe(false);
+    expect(await routingTable()).toBe(before);
+    driver.child.kill();
+  });
+
+  it('fails naming the cause and leaves nothing half made', async () => {
+    const missing = new DriverProcess(lab, name, '/nonexistent/wireguard-go');
+    const prepared = await missing.send('prepare');
+    expect(prepared.ok).toBe(false);
+    expect(prepared.error).toContain('/nonexistent/wireguard-go');
+    missing.child.kill();
+
+    const before = await routingTable();
+    const driver = new DriverProcess(lab, name);
+    // The veth's own block is already routed: the machine's route wins and the set-up fails.
+    const refused = await driver.send('apply', { ...setup, allowedIps: ['198.18.0.0/30'] });
+    expect(refused.ok).toBe(false);
+    expect(refused.error).toContain('File exists');
+    const badKey = await driver.send('apply', { ...setup, privateKey: 'not-a-key' });
+    expect(badKey).toEqual({ ok: false, error: expect.stringContaining('private key') });
+    expect(badKey.error).not.toContain('not-a-key');
+    expect(await linkExists()).toBe(false);
+    expect(await findInterfaceProcesses(name)).toEqual([]);
+    expect(existsSync(`/var/run/wireguard/${name}.sock`)).toBe(false);
+    expect(await routingTable()).toBe(before);
+    driver.child.kill();
+  });
+
+  it('removes what a killed run left behind, and connects again', async () => {
+    const crashed = new DriverProcess(lab, name);
+    expect(await crashed.send('apply', setup)).toMatchObject({ ok: true });
+    const exited = new Promise((done) => crashed.child.once('exit', done));
+    // SIGKILL reaches `ip netns exec`'s program: the driver's node process itself.
+    crashed.child.kill('SIGKILL');
+    await exited;
+    expect(await linkExists()).toBe(true);
+
+    const next = new DriverProcess(lab, name);
+    expect(await next.send('cleanup')).toMatchObject({ ok: true });
+    expect(await linkExists()).toBe(false);
+    expect(await findInterfaceProcesses(name)).toEqual([]);
+    expect(existsSync(`/var/run/wireguard/${name}.sock`)).toBe(false);
+    expect(await next.send('apply', setup)).toMatchObject({ ok: true });
+    expect(await ping(lab.node.serviceVirtualIp)).toBe(true);
+    expect(await next.send('remove')).toMatchObject({ ok: true });
+    next.child.kill();
+  });
+});
+
+describe('WireGuard driver helpers', () => {
+  it('reads CAP_NET_ADMIN from the effective capability set', async () => {
+    const dir = await tempDir();
+    try {
+      const cases: Array<[string, boolean]> = [
+        ['000001ffffffffff', true],
+        ['000001fffeffefff', false],
+        ['0000000000001000', true],
+        ['0000000000000000', false],
+      ];
+      for (const [effective, expected] of cases) {
+        const file = join(dir, 'status');
+        await writeFile(file, `Name:\tnode\nCapInh:\t0000000000000000\nCapEff:\t${effective}\n`);
+        expect(await hasNetAdmin(file), effective).toBe(expected);
+      }
+    } finally {
+      await removeDir(dir);
+    }
+  });
+
+  it('turns base64 keys into hex and refuses anything else without repeating it', () => {
+    const key = Buffer.alloc(32, 7).toString('base64');
+    expect(keyToHex(key, 'the key')).toBe('07'.repeat(32));
+    for (const bad of ['', 'c2hvcnQ=', `${key}x`, Buffer.alloc(33).toString('base64')]) {
+      expect(() => keyToHex(bad, 'the key')).toThrow('the key is not a WireGuard key');
+    }
+  });
+
+  it('names the interface after the data folder, short enough for Linux', () => {
+    const name = interfaceNameFor('/tmp/some/data');
+    expect(name).toMatch(/^zqwg[0-9a-f]{8}$/);
+    expect(name.length).toBeLessThanOrEqual(15);
+    expect(interfaceNameFor('/tmp/some/data/')).toBe(name);
+    expect(interfaceNameFor('/tmp/other')).not.toBe(name);
+  });
+});

@@ -1,0 +1,107 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createWireguardLab,
+  generateKeyPair,
+  wireguardLabUnavailable,
+  type WireguardLab,
+} from '../host/test-support/wireguard-lab';
+import { loadFixtureFile, parseFixture, testFixturePath, FixtureError } from './fixture';
+import { ManagerState } from './state/manager-state';
+import type { TunnelSessionInfo } from './state/control-streams';
+import { WireguardNodePeers } from './wireguard-node-peers';
+
+const unavailable = await wireguardLabUnavailable();
+if (unavailable) console.log(`Skipping the WireGuard node tests: ${unavailable}`);
+
+function session(publicKey: string, clientVirtualIp: string): Omit<TunnelSessionInfo, 'streamId'> {
+  return {
+    userId: 'u',
+    username: 'alice',
+    sessionId: 's',
+    networkId: 'net-office',
+    serviceNodeId: 'office-node-2',
+    automatic: false,
+    publicKey,
+    rules: [],
+    clientVirtualIp,
+    openedAt: 0,
+  };
+}
+
+describe.skipIf(unavailable !== null)('the Manager as control plane of a real node', () => {
+  let lab: WireguardLab;
+  let state: ManagerState;
+  let peers: WireguardNodePeers;
+
+  beforeAll(async () => {
+    lab = await createWireguardLab();
+    const fixture = await loadFixtureFile(testFixturePath);
+    const node = fixture.networks
+      .find((n) => n.id === 'net-office')!
+      .nodes.find((n) => n.id === 'office-node-2')!;
+    node.online.servicePublicKey = lab.node.keys.publicKey;
+    node.wireguard = {
+      namespace: lab.nodeNs,
+      interfaceName: lab.node.interfaceName,
+      ...lab.node.keys,
+      listenPort: lab.node.listenPort,
+    };
+    state = await ManagerState.create(fixture);
+    peers = new WireguardNodePeers(state);
+  });
+  afterAll(async () => {
+    await peers?.close();
+    await lab?.close();
+  });
+
+  const nodePeers = async () =>
+    (await lab.exec(lab.nodeNs, 'wg', ['show', lab.node.interfaceName, 'allowed-ips'])).trim();
+
+  it('adds a session as a peer while its stream is open, a reconnect overlapping', async () => {
+    const client = await generateKeyPair();
+    const first = state.tunnels.open(session(client.publicKey, '198.19.0.2'));
+    await peers.settled();
+    expect(await nodePeers()).toBe(`${client.publicKey}\t198.19.0.2/32`);
+    expect(
+      (await lab.exec(lab.nodeNs, 'wg', ['show', lab.node.interfaceName, 'listen-port'])).trim(),
+    ).toBe(String(lab.node.listenPort));
+
+    // The next stream of the same key opens before the old one is seen closed.
+    const second = state.tunnels.open(session(client.publicKey, '198.19.0.2'));
+    state.tunnels.close(first, 'dropped');
+    await peers.settled();
+    expect(await nodePeers()).toBe(`${client.publicKey}\t198.19.0.2/32`);
+
+    state.tunnels.close(second, 'signed out');
+    await peers.settled();
+    expect(await nodePeers()).toBe('');
+  });
+});
+
+describe('the WireGuard block of a fixture node', () => {
+  it.each([
+    [{ namespace: 'ns; rm -rf /' }, 'must be plain names'],
+    [{ listenPort: 70000 }, 'listenPort must be a port number'],
+    [{ publicKey: 'other' }, "must be the node's online servicePublicKey"],
+    [{ privateKey: '' }, 'privateKey is required'],
+  ])('refuses %o', async (patch, problem) => {
+    const document = JSON.parse(await readFile(testFixturePath, 'utf8')) as {
+      networks: Array<{ nodes: Array<Record<string, unknown>> }>;
+    };
+    const node = document.networks[0]!.nodes[0]!;
+    const online = node.online as Record<string, unknown>;
+    node.wireguard = {
+      namespace: 'zq-node',
+      interfaceName: 'zqnode0',
+      privateKey: 'k',
+      publicKey: online.servicePublicKey,
+      listenPort: 51820,
+      ...patch,
+    };
+    expect(() => parseFixture(document as unknown as Record<string, unknown>)).toThrow(
+      FixtureError,
+    );
+    expect(() => parseFixture(document as unknown as Record<string, unknown>)).toThrow(problem);
+  });
+});
