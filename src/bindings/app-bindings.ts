@@ -12,7 +12,9 @@ import { LoginService } from '../shared/net/login-service';
 import { UserRepository } from '../shared/net/user-repository';
 import { UserService } from '../shared/net/user-service';
 import { ConfigManagerController } from '../pages/config-manager/config-manager-controller';
+import { ForgotPasswordController } from '../pages/login/forgot-password-controller';
 import { ManagerInfoController } from '../pages/manager-info/manager-info-controller';
+import { MultiFactorAuthenticationController } from '../pages/mfa/multi-factor-authentication-controller';
 
 /**
  * The app's initial binding. The order matters: a registration may find an earlier one, never a
@@ -116,6 +118,14 @@ export class AppBindings implements Binding {
     container.lazyPut(ConfigManagerController, () => new ConfigManagerController(), {
       fenix: true,
     });
+    container.lazyPut(
+      MultiFactorAuthenticationController,
+      () => new MultiFactorAuthenticationController(),
+      { fenix: true },
+    );
     container.lazyPut(ManagerInfoController, () => new ManagerInfoController(), { fenix: true });
+    container.lazyPut(ForgotPasswordController, () => new ForgotPasswordController(), {
+      fenix: true,
+    });
   }
 }
