@@ -33,6 +33,8 @@ export interface AppSession {
     locale?: string;
     settings?: Partial<HostSettings>;
     openWindow?: (url: string) => void;
+    /** A build of the app other than dist/app. */
+    appDir?: string;
   }): Promise<Page>;
   /** Closes the app (the data folder stays). */
   stop(): Promise<void>;
@@ -47,12 +49,17 @@ export async function newSession(browser: Browser): Promise<AppSession> {
   const session: AppSession = {
     dataDir,
     app: null,
-    async open({ locale = 'en-US', settings = {}, openWindow } = {}) {
+    async open({ locale = 'en-US', settings = {}, openWindow, appDir } = {}) {
       await session.stop();
       session.app = await launchApp({
         browser,
         locale,
-        host: { dataDir, settings, ...(openWindow ? { openWindow } : {}) },
+        host: {
+          dataDir,
+          settings,
+          ...(openWindow ? { openWindow } : {}),
+          ...(appDir ? { appDir } : {}),
+        },
       });
       await session.app.page.locator('[data-route="/login"]').waitFor();
       return session.app.page;
@@ -100,11 +107,16 @@ export async function agreePrivacy(page: Page, agree: string): Promise<void> {
 export async function openJoined(
   session: AppSession,
   address: string,
-  { locale = 'en-US', settings = {} }: { locale?: string; settings?: Partial<HostSettings> } = {},
+  {
+    locale = 'en-US',
+    settings = {},
+    appDir,
+  }: { locale?: string; settings?: Partial<HostSettings>; appDir?: string } = {},
 ): Promise<Page> {
   const page = await session.open({
     locale,
     settings: { defaultManagerAddress: address, ...settings },
+    ...(appDir ? { appDir } : {}),
   });
   await currentRoute(page, '/login')
     .locator('[data-address-text]')

@@ -157,7 +157,7 @@ export function MultiFactorAuthenticationPage() {
   return (
     <BaseView
       controller={MultiFactorAuthenticationController}
-      getAppBar={() => <CustomAppBar title={tr('mfaPage')} />}
+      getAppBar={() => <CustomAppBar title={tr('mfaPage')} showBackButton />}
       getChild={(c) => <Body c={c} />}
     />
   );
