@@ -1,5 +1,7 @@
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPlatform } from '../../src/platform/platform';
+import { openTotpLink } from '../../src/shared/common/ui/login/mfa/totp-link';
 import { UserLoginStorage } from '../../src/shared/common/storage/user-login-storage';
 import { startCallApp, type CallApp } from './call-harness';
 
@@ -52,5 +54,38 @@ describe('calls under the temporary token of an unfinished sign-in', () => {
     const signedIn = await app.loginRepository.authLoginWithMfa(1, right);
     expect(signedIn.isSuccess).toBe(true);
     app.userModel.authorization = '';
+  });
+});
+
+describe('the authenticator link', () => {
+  it.each([
+    ['nothing takes it', () => Promise.resolve(false), ['No available Authenticator']],
+    [
+      'the opener fails',
+      () => Promise.reject(new Error('no handler')),
+      ['No available Authenticator'],
+    ],
+    ['an app takes it', () => Promise.resolve(true), []],
+  ])('%s: %j', async (_name, answer, texts) => {
+    const asked: string[] = [];
+    installPlatform({
+      ...app.host,
+      links: {
+        open: (url: string) => {
+          asked.push(url);
+          return answer();
+        },
+      },
+    });
+    try {
+      UserLoginStorage.setUser('ann lee');
+      app.snackbarTexts.length = 0;
+      await openTotpLink('Zorv Quilo', 'SECRET');
+      expect(asked).toEqual(['otpauth://totp/ann%20lee:Zorv%20Quilo?secret=SECRET']);
+      expect(app.snackbarTexts).toEqual(texts);
+    } finally {
+      installPlatform(app.host);
+      UserLoginStorage.setUser('');
+    }
   });
 });
