@@ -13,7 +13,7 @@ import {
 } from '../../shared/generated/manager/v25/client/zorv_client_pb';
 import { LoadingOverlay } from '../../shared/common/loading/loading-overlay';
 import { afterNextFrame } from '../../shared/common/ui/login/after-next-frame';
-import { isBusinessFailure } from '../../shared/common/ui/login/business-failure';
+import { showBusinessFieldError } from '../../shared/common/ui/login/business-failure';
 import { CountDownTimerManager } from '../../shared/common/ui/login/count-down-timer-manager';
 import { FormKey } from '../../shared/common/ui/login/form-key';
 import { LoginHelper } from '../../shared/common/ui/login/login-helper';
@@ -239,14 +239,7 @@ export class MixinForgetPassword extends BaseController {
       this.startTwoLogin(reply);
       return;
     }
-    // Only the Manager's business errors go under a field, never a transport failure's text.
-    if (isBusinessFailure(result)) {
-      this.errorManager.setErrorByCode(
-        result.errorCode,
-        result.reason || (result.errorMessage ?? ''),
-        this.fieldErrorCodes,
-      );
-    }
+    showBusinessFieldError(this.errorManager, result, this.fieldErrorCodes);
     this.forgetPasswordFormKey.currentState?.validate();
   }
 

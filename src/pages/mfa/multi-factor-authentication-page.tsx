@@ -33,6 +33,20 @@ const QrImage = observer(function QrImage({ c }: { c: MultiFactorAuthenticationC
   );
 });
 
+/** The page's one action, 327 by 47; without `onPressed` it is disabled. */
+function PageButton({ text, onPressed }: { text: string; onPressed?: () => void }) {
+  return (
+    <ZTNElevatedButton
+      text={text}
+      width={ResponsiveValue.width(327)}
+      height={ResponsiveValue.height(47)}
+      radius={8}
+      verticalPadding={0}
+      onPressed={onPressed}
+    />
+  );
+}
+
 async function bind(c: MultiFactorAuthenticationController): Promise<void> {
   const code = c.bindCodeController.text;
   if (code.length !== 6) {
@@ -91,12 +105,8 @@ const NotBound = observer(function NotBound({ c }: { c: MultiFactorAuthenticatio
         {buildCustomPinput(c.bindCodeController, { label: tr('code') })}
       </div>
       <div style={{ height: 32 }} />
-      <ZTNElevatedButton
+      <PageButton
         text={tr('bindMfa')}
-        width={ResponsiveValue.width(327)}
-        height={ResponsiveValue.height(47)}
-        radius={8}
-        verticalPadding={0}
         onPressed={c.sixDigits ? () => fireAndForget('bind authenticator', bind(c)) : undefined}
       />
     </>
@@ -120,14 +130,7 @@ function Bound({ c }: { c: MultiFactorAuthenticationController }) {
         <span style={textCss(bodyAccentTextRegular())}>{tr('binded')}</span>
       </div>
       <div style={{ height: 32 }} />
-      <ZTNElevatedButton
-        text={tr('unbindConfirm')}
-        width={ResponsiveValue.width(327)}
-        height={ResponsiveValue.height(47)}
-        radius={8}
-        verticalPadding={0}
-        onPressed={() => openUnbind(c)}
-      />
+      <PageButton text={tr('unbindConfirm')} onPressed={() => openUnbind(c)} />
     </>
   );
 }

@@ -40,7 +40,7 @@ import { TextEditingController } from '../text-editing-controller';
 import { showConfirmDialog } from '../dialog/show-confirm-dialog';
 import { showBottomSnackbar } from '../snackbar/top-snackbar';
 import { afterNextFrame } from './after-next-frame';
-import { isBusinessFailure } from './business-failure';
+import { showBusinessFieldError } from './business-failure';
 import type { CountDownTimerManager } from './count-down-timer-manager';
 import type { FormKey } from './form-key';
 import { LoginHelper, type MfaPayload } from './login-helper';
@@ -495,14 +495,8 @@ export class MixinLogin extends BaseController {
         this.errorManager?.clearError('account');
         return;
       }
-      // Only the Manager's business errors go under a field, never a transport failure's text.
-      if (isBusinessFailure(result)) {
-        this.errorManager?.setErrorByCode(
-          result.errorCode,
-          result.reason || (result.errorMessage ?? ''),
-          this.fieldErrorCodes,
-        );
-      }
+      if (this.errorManager)
+        showBusinessFieldError(this.errorManager, result, this.fieldErrorCodes);
       this.accountFieldKey?.currentState?.validate();
       if (result.errorCode === operationInvalidCode) this.formKey?.currentState?.validate();
     } finally {

@@ -9,7 +9,7 @@ import { ErrorManager, type FieldErrorCodes } from '../../../utils/error-manager
 import { logUtil } from '../../../utils/log-utils';
 import { TabController } from '../../common/tab-controller';
 import { TextEditingController } from '../../text-editing-controller';
-import { isBusinessFailure } from '../business-failure';
+import { showBusinessFieldError } from '../business-failure';
 import { CountDownTimerManager } from '../count-down-timer-manager';
 import { FormKey } from '../form-key';
 import { sortCountries } from '../sort-countries';
@@ -119,14 +119,7 @@ export class ProtectAccountSecurityState {
         this.countDownTimerManager.startCountdown();
         return;
       }
-      // Only the Manager's business errors go under a field, never a transport failure's text.
-      if (isBusinessFailure(result)) {
-        this.errorManager.setErrorByCode(
-          result.errorCode,
-          result.reason || (result.errorMessage ?? ''),
-          this.fieldErrorCodes,
-        );
-      }
+      showBusinessFieldError(this.errorManager, result, this.fieldErrorCodes);
       accountFieldKey?.currentState?.validate();
       if (result.errorCode === operationInvalidCode) this.formKey.currentState?.validate();
     } finally {
