@@ -81,6 +81,14 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
   const tab = tabs[c.tabIndex] ?? '';
   const hint = Config.forgetCombinationString.get(tab) ?? '';
   const timer = c.countDownTimerManager;
+  // A Manager that signs in by neither phone nor e-mail leaves nothing to recover with.
+  if (tabs.length === 0) {
+    return (
+      <div data-recovery-stage="forgot">
+        <Header title={tr('retrievePassword')} />
+      </div>
+    );
+  }
   return (
     <div data-recovery-stage="forgot">
       <Header title={tr('retrievePassword')} />
