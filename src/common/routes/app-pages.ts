@@ -27,7 +27,10 @@ export class AppPages {
       page: LoginPage,
       binding: new LoginBindings(),
     },
-    { name: AppRoutes.home, page: lazyPage(() => import('../../pages/home/home-page'), 'HomePage') },
+    {
+      name: AppRoutes.home,
+      page: lazyPage(() => import('../../pages/home/home-page'), 'HomePage'),
+    },
     {
       name: AppRoutes.configManager,
       page: lazyPage(
@@ -41,7 +44,13 @@ export class AppPages {
     { name: AppRoutes.deviceManagement, page: routePlaceholderPage(AppRoutes.deviceManagement) },
     { name: AppRoutes.accountBind, page: routePlaceholderPage(AppRoutes.accountBind) },
     { name: AppRoutes.moreSettings, page: routePlaceholderPage(AppRoutes.moreSettings) },
-    { name: AppRoutes.mfa, page: routePlaceholderPage(AppRoutes.mfa) },
+    {
+      name: AppRoutes.mfa,
+      page: lazyPage(
+        () => import('../../pages/mfa/multi-factor-authentication-page'),
+        'MultiFactorAuthenticationPage',
+      ),
+    },
     { name: AppRoutes.mySubscribe, page: routePlaceholderPage(AppRoutes.mySubscribe) },
     { name: AppRoutes.language, page: routePlaceholderPage(AppRoutes.language) },
     {
@@ -49,6 +58,9 @@ export class AppPages {
       page: lazyPage(() => import('../../pages/manager-info/manager-info-page'), 'ManagerInfoPage'),
     },
     { name: AppRoutes.routingRule, page: routePlaceholderPage(AppRoutes.routingRule) },
-    { name: AppRoutes.forgotPassword, page: routePlaceholderPage(AppRoutes.forgotPassword) },
+    {
+      name: AppRoutes.forgotPassword,
+      page: lazyPage(() => import('../../pages/login/forgot-password-page'), 'ForgotPasswordPage'),
+    },
   ];
 }
