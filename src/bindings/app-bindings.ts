@@ -19,6 +19,10 @@ import { ZorvLogoutService } from '../common/utils/zorv-logout-service';
 import { HomeController } from '../pages/home/home-controller';
 import { ConfigManagerController } from '../pages/config-manager/config-manager-controller';
 import { ManagerInfoController } from '../pages/manager-info/manager-info-controller';
+import { ChooseDataPlanController } from '../pages/choose-data-plan/choose-data-plan-controller';
+import { MySubscribeController } from '../pages/my-subscribe/my-subscribe-controller';
+import { LanguageController } from '../pages/language/language-controller';
+import { MoreSettingsController } from '../pages/more-settings/more-settings-controller';
 
 /**
  * The app's initial binding. The order matters: a registration may find an earlier one, never a
@@ -141,7 +145,22 @@ export class AppBindings implements Binding {
     container.lazyPut(ConfigManagerController, () => new ConfigManagerController(), {
       fenix: true,
     });
+    container.lazyPut(ChooseDataPlanController, () => new ChooseDataPlanController(), {
+      fenix: true,
+    });
     container.lazyPut(HomeController, () => new HomeController(), { fenix: true });
+    container.lazyPut(MySubscribeController, () => new MySubscribeController(), { fenix: true });
+    container.lazyPut(
+      LanguageController,
+      () => {
+        container.find(UserModel);
+        return new LanguageController();
+      },
+      { fenix: true },
+    );
     container.lazyPut(ManagerInfoController, () => new ManagerInfoController(), { fenix: true });
+    container.lazyPut(MoreSettingsController, () => new MoreSettingsController(), {
+      fenix: true,
+    });
   }
 }

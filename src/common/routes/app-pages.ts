@@ -4,6 +4,10 @@ import { ConfigManagerPage } from '../../pages/config-manager/config-manager-pag
 import { HomePage } from '../../pages/home/home-page';
 import { LoginPage } from '../../pages/login/login-page';
 import { ManagerInfoPage } from '../../pages/manager-info/manager-info-page';
+import { ChooseDataPlanPage } from '../../pages/choose-data-plan/choose-data-plan-page';
+import { LanguagePage } from '../../pages/language/language-page';
+import { MoreSettingsPage } from '../../pages/more-settings/more-settings-page';
+import { MySubscribePage } from '../../pages/my-subscribe/my-subscribe-page';
 import { AppRoutes } from './app-routes';
 import { RouteObservers } from './route-observers';
 import { routePlaceholderPage } from './route-placeholder-page';
@@ -36,13 +40,13 @@ export class AppPages {
       transition: 'none',
     },
     { name: AppRoutes.accountSet, page: routePlaceholderPage(AppRoutes.accountSet) },
-    { name: AppRoutes.chooseDataPlan, page: routePlaceholderPage(AppRoutes.chooseDataPlan) },
+    { name: AppRoutes.chooseDataPlan, page: ChooseDataPlanPage },
     { name: AppRoutes.deviceManagement, page: routePlaceholderPage(AppRoutes.deviceManagement) },
     { name: AppRoutes.accountBind, page: routePlaceholderPage(AppRoutes.accountBind) },
-    { name: AppRoutes.moreSettings, page: routePlaceholderPage(AppRoutes.moreSettings) },
+    { name: AppRoutes.moreSettings, page: MoreSettingsPage },
     { name: AppRoutes.mfa, page: routePlaceholderPage(AppRoutes.mfa) },
-    { name: AppRoutes.mySubscribe, page: routePlaceholderPage(AppRoutes.mySubscribe) },
-    { name: AppRoutes.language, page: routePlaceholderPage(AppRoutes.language) },
+    { name: AppRoutes.mySubscribe, page: MySubscribePage },
+    { name: AppRoutes.language, page: LanguagePage },
     { name: AppRoutes.managerInfo, page: ManagerInfoPage },
     { name: AppRoutes.routingRule, page: routePlaceholderPage(AppRoutes.routingRule) },
     { name: AppRoutes.forgotPassword, page: routePlaceholderPage(AppRoutes.forgotPassword) },
