@@ -25,7 +25,7 @@ export function builtinPlugins(
     devicePlugin(platform.device),
     linksPlugin(platform.links),
     dnsPlugin(platform.dns),
-    connectivityPlugin(platform.connectivity),
+    connectivityPlugin(platform.connectivity, testMode),
     hostPlugin(settings),
     clipboardPlugin(),
   ];

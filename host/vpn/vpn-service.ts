@@ -190,6 +190,7 @@ export class VpnService {
     try {
       // A stop that has not finished removing the last interface goes first.
       await this.teardown;
+      if (session.ended) throw new StartFailure('stopped');
       this.setStage('prepare');
       await this.options.driver.prepare();
       if (session.ended) throw new StartFailure('stopped');
@@ -375,7 +376,12 @@ export class VpnService {
       this.log(`session ${session.id}: control stream ended`);
     } catch (error) {
       if (session.ended) return { kind: 'continue' };
-      const failure = ConnectError.from(error);
+      if (!(error instanceof ConnectError)) {
+        // The interface, not the stream, failed: the tunnel is not up, so the session ends.
+        const why = error instanceof Error ? error.message : String(error);
+        return { kind: 'end', reason: `interface failed: ${why}` };
+      }
+      const failure = error;
       this.log(`session ${session.id}: control stream failed: ${failure.message}`);
       if (isBusinessOrAuth(failure)) return { kind: 'end', reason: 'refused by the Manager' };
     }
