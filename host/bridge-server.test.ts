@@ -156,7 +156,8 @@ describe('bridge server', () => {
       language: '',
       appleRedirectUri: '',
       appleRedirectUriZorvquilo: '',
-      privacyPolicyBaseUrl: '',
+      privacyPolicyBaseUrl: 'https://zorv.example',
+      paymentReturnUrl: 'https://zorv.example/payment/return',
     });
   });
 });

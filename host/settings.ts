@@ -34,8 +34,10 @@ export interface HostSettings {
    */
   appleRedirectUri: string;
   appleRedirectUriZorvquilo: string;
-  /** The service's base address of the privacy-policy page; empty keeps the app's built-in one. */
+  /** The service's base address of the privacy-policy page (path and "?lang=" are the app's). */
   privacyPolicyBaseUrl: string;
+  /** Where the payment pages and the billing portal send the user back to. */
+  paymentReturnUrl: string;
   /**
    * Host-only: the interface driver of the VPN service, "simulated" (keeps the state machine and
    * the control stream only) or "wireguard" (a real userspace WireGuard interface).
@@ -61,7 +63,8 @@ export const defaultSettings: Readonly<HostSettings> = {
   appleTokenEndpoint: '',
   appleRedirectUri: '',
   appleRedirectUriZorvquilo: '',
-  privacyPolicyBaseUrl: '',
+  privacyPolicyBaseUrl: 'https://zorv.example',
+  paymentReturnUrl: 'https://zorv.example/payment/return',
   vpnDriver: 'simulated',
   wireguardGoPath: 'wireguard-go',
   ipPath: 'ip',
@@ -74,6 +77,7 @@ export const appSettingKeys = [
   'appleRedirectUri',
   'appleRedirectUriZorvquilo',
   'privacyPolicyBaseUrl',
+  'paymentReturnUrl',
 ] as const;
 
 export const settingsFileName = 'settings.json';

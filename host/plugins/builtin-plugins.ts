@@ -1,6 +1,7 @@
 import { platformChannels } from '../../src/platform/bridge/channel-names';
 import type { NodePlatform } from '../platform/node-platform';
 import type { HostSettings } from '../settings';
+import { clipboardPlugin } from './clipboard-plugin';
 import { connectivityPlugin } from './connectivity-plugin';
 import { devicePlugin } from './device-plugin';
 import { dnsPlugin } from './dns-plugin';
@@ -26,6 +27,7 @@ export function builtinPlugins(
     dnsPlugin(platform.dns),
     connectivityPlugin(platform.connectivity, testMode),
     hostPlugin(settings),
+    clipboardPlugin(),
   ];
   if (testMode) plugins.push(echoPlugin());
   return plugins;

@@ -21,6 +21,10 @@ import { ConfigManagerController } from '../pages/config-manager/config-manager-
 import { ForgotPasswordController } from '../pages/login/forgot-password-controller';
 import { ManagerInfoController } from '../pages/manager-info/manager-info-controller';
 import { MultiFactorAuthenticationController } from '../pages/mfa/multi-factor-authentication-controller';
+import { ChooseDataPlanController } from '../pages/choose-data-plan/choose-data-plan-controller';
+import { MySubscribeController } from '../pages/my-subscribe/my-subscribe-controller';
+import { LanguageController } from '../pages/language/language-controller';
+import { MoreSettingsController } from '../pages/more-settings/more-settings-controller';
 
 /**
  * The app's initial binding. The order matters: a registration may find an earlier one, never a
@@ -143,13 +147,28 @@ export class AppBindings implements Binding {
     container.lazyPut(ConfigManagerController, () => new ConfigManagerController(), {
       fenix: true,
     });
+    container.lazyPut(ChooseDataPlanController, () => new ChooseDataPlanController(), {
+      fenix: true,
+    });
     container.lazyPut(HomeController, () => new HomeController(), { fenix: true });
+    container.lazyPut(MySubscribeController, () => new MySubscribeController(), { fenix: true });
     container.lazyPut(
       MultiFactorAuthenticationController,
       () => new MultiFactorAuthenticationController(),
       { fenix: true },
     );
+    container.lazyPut(
+      LanguageController,
+      () => {
+        container.find(UserModel);
+        return new LanguageController();
+      },
+      { fenix: true },
+    );
     container.lazyPut(ManagerInfoController, () => new ManagerInfoController(), { fenix: true });
+    container.lazyPut(MoreSettingsController, () => new MoreSettingsController(), {
+      fenix: true,
+    });
     container.lazyPut(ForgotPasswordController, () => new ForgotPasswordController(), {
       fenix: true,
     });

@@ -40,10 +40,22 @@ export class AppPages {
       transition: 'none',
     },
     { name: AppRoutes.accountSet, page: routePlaceholderPage(AppRoutes.accountSet) },
-    { name: AppRoutes.chooseDataPlan, page: routePlaceholderPage(AppRoutes.chooseDataPlan) },
+    {
+      name: AppRoutes.chooseDataPlan,
+      page: lazyPage(
+        () => import('../../pages/choose-data-plan/choose-data-plan-page'),
+        'ChooseDataPlanPage',
+      ),
+    },
     { name: AppRoutes.deviceManagement, page: routePlaceholderPage(AppRoutes.deviceManagement) },
     { name: AppRoutes.accountBind, page: routePlaceholderPage(AppRoutes.accountBind) },
-    { name: AppRoutes.moreSettings, page: routePlaceholderPage(AppRoutes.moreSettings) },
+    {
+      name: AppRoutes.moreSettings,
+      page: lazyPage(
+        () => import('../../pages/more-settings/more-settings-page'),
+        'MoreSettingsPage',
+      ),
+    },
     {
       name: AppRoutes.mfa,
       page: lazyPage(
@@ -51,8 +63,14 @@ export class AppPages {
         'MultiFactorAuthenticationPage',
       ),
     },
-    { name: AppRoutes.mySubscribe, page: routePlaceholderPage(AppRoutes.mySubscribe) },
-    { name: AppRoutes.language, page: routePlaceholderPage(AppRoutes.language) },
+    {
+      name: AppRoutes.mySubscribe,
+      page: lazyPage(() => import('../../pages/my-subscribe/my-subscribe-page'), 'MySubscribePage'),
+    },
+    {
+      name: AppRoutes.language,
+      page: lazyPage(() => import('../../pages/language/language-page'), 'LanguagePage'),
+    },
     {
       name: AppRoutes.managerInfo,
       page: lazyPage(() => import('../../pages/manager-info/manager-info-page'), 'ManagerInfoPage'),

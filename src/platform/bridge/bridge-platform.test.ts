@@ -62,7 +62,8 @@ describe('the bridge platform against the real host', () => {
       language: 'en',
       appleRedirectUri: '',
       appleRedirectUriZorvquilo: '',
-      privacyPolicyBaseUrl: '',
+      privacyPolicyBaseUrl: 'https://zorv.example',
+      paymentReturnUrl: 'https://zorv.example/payment/return',
     });
     expect(await platform.device.get()).toEqual(await host.platform.device.get());
     expect(await platform.dns.lookup('localhost', { family: 4 })).toContain('127.0.0.1');

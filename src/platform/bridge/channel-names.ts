@@ -11,6 +11,8 @@ export const platformChannels = {
   identity: 'identity',
   /** Host settings. */
   host: 'host',
+  /** The desktop's clipboard, for a page whose browser clipboard refuses. */
+  clipboard: 'clipboard',
 } as const;
 
 /** Prefix of the native VPN service's three channels: a build setting shared by app and host. */

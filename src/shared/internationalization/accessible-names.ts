@@ -12,6 +12,8 @@ const names = {
   options: { zh: '选项', en: 'Options' },
   loading: { zh: '加载中', en: 'Loading' },
   input: { zh: '输入', en: 'Input' },
+  copy: { zh: '复制', en: 'Copy' },
+  close: { zh: '关闭', en: 'Close' },
 } as const;
 
 export type AccessibleNameKey = keyof typeof names;

@@ -1,0 +1,303 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { testFixturePath } from '../manager/fixture';
+import { createNodePlatform } from '../host/platform/node-platform';
+import { AppRoutes } from '../src/common/routes/app-routes';
+import { launchBrowser } from './support/app-harness';
+import {
+  currentRoute,
+  startTestManager,
+  type AppSession,
+  type TestManager,
+} from './signin-support';
+import { addHomeUser, home, homeNetworks, openSignedIn, type Lang } from './home-support';
+
+let browser: Browser;
+let m: TestManager;
+let session: AppSession | undefined;
+let userCount = 0;
+
+const plans = {
+  yearly: {
+    name: 'Annual plan',
+    description: 'Twelve months',
+    defaultCurrency: 'usd',
+    defaultPrice: 9999,
+    priceOptions: { usd: 9999 },
+    type: 'yearly',
+  },
+  monthly: {
+    name: 'Monthly plan',
+    description: 'One month',
+    defaultCurrency: 'usd',
+    defaultPrice: 999,
+    priceOptions: { usd: 999 },
+    type: 'monthly',
+  },
+};
+
+const subscribed = {
+  enabled: true,
+  method: 'stripe',
+  start: '2026-01-01',
+  end: '2027-01-01',
+  hasSubscription: true,
+  type: 'yearly',
+  unsubscriptionDays: 0,
+};
+const notSubscribed = { ...subscribed, hasSubscription: false, method: '', type: '' };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
+  fixture.networks = homeNetworks;
+  m = await startTestManager({ fixture });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  await m.admin.clearFaults();
+  await m.admin.patchFixture({ plans: [plans.yearly, plans.monthly] });
+});
+afterAll(async () => {
+  await m?.close();
+  await browser?.close();
+});
+
+async function signedIn(lang: Lang, fields = {}): Promise<Page> {
+  userCount += 1;
+  const name = `settings${userCount}`;
+  await addHomeUser(m, name, fields);
+  const opened = await openSignedIn(browser, m, name, lang);
+  session = opened.session;
+  return opened.page;
+}
+
+/** Opens a side-menu entry by its position: account, plan, devices, more settings. */
+async function openFromMenu(page: Page, index: number, route: string): Promise<void> {
+  await home(page).locator('[data-drawer-button]').click();
+  await home(page).locator('[data-side-menu] [data-drawer-entry]').nth(index).click();
+  await currentRoute(page, route).waitFor();
+}
+
+function shot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `artifacts/settings-${name}.png` });
+}
+
+function links(): readonly string[] {
+  return session?.app?.host.openedLinks ?? [];
+}
+
+describe('subscription overview and plan choice', () => {
+  it.for(['en', 'zh'] as const)(
+    '(%s) a yearly and a monthly plan: prices, saving, payment link and pay dialog',
+    async (lang) => {
+      const page = await signedIn(lang, { subscription: notSubscribed });
+      await openFromMenu(page, 1, AppRoutes.mySubscribe);
+      const overview = currentRoute(page, AppRoutes.mySubscribe);
+      await overview.getByRole('button', { name: lang === 'en' ? 'Upgrade' : '升级' }).waitFor();
+      await shot(page, `my-subscribe-${lang}`);
+      await overview.getByRole('button', { name: lang === 'en' ? 'Upgrade' : '升级' }).click();
+      const choose = currentRoute(page, AppRoutes.chooseDataPlan);
+      await choose.locator('[data-plan="yearly"]').waitFor();
+      const yearly = await choose.locator('[data-plan="yearly"]').innerText();
+      expect(yearly).toContain('99.99');
+      expect(await choose.locator('[data-plan="monthly"] [data-price]').innerText()).toContain(
+        '9.99',
+      );
+      const saving = await choose.locator('[data-saving]').innerText();
+      expect(saving).toBe(
+        lang === 'en' ? 'Only $8.3 per month, saving 17%' : '每月仅需$8.3，可节省17%',
+      );
+      await shot(page, `choose-plan-${lang}`);
+
+      await choose.locator('[data-plan="monthly"]').click();
+      expect(await choose.locator('[data-plan="monthly"]').getAttribute('aria-checked')).toBe(
+        'true',
+      );
+      const mark = await m.admin.journalMark();
+      await choose
+        .getByRole('button', { name: lang === 'en' ? 'Subscribe' : '立即订阅', exact: true })
+        .click();
+      await page.locator('[data-pay-dialog]').waitFor();
+      await currentRoute(page, AppRoutes.mySubscribe).waitFor();
+      const asked = await m.admin.journal({ method: 'GetStripePaymentLink', sinceSeq: mark });
+      expect(asked).toHaveLength(1);
+      await expect.poll(() => links().length).toBe(1);
+      expect(links()[0]).toContain('plan=monthly');
+      await shot(page, `pay-dialog-${lang}`);
+      // A tap outside leaves it; "noted" closes it and refreshes the subscription.
+      await page.mouse.click(10, 10);
+      expect(await page.locator('[data-pay-dialog]').count()).toBe(1);
+      const refresh = await m.admin.journalMark();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: lang === 'en' ? 'Confirm' : '我知道了' })
+        .click();
+      await page.locator('[data-pay-dialog]').waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => (await m.admin.journal({ sinceSeq: refresh })).length)
+        .toBeGreaterThan(0);
+    },
+  );
+
+  it.for([
+    ['only a yearly plan', [plans.yearly], ['yearly']],
+    [
+      'a free monthly plan',
+      [plans.yearly, { ...plans.monthly, defaultPrice: 0 }],
+      ['yearly', 'monthly'],
+    ],
+  ] as const)('%s: no saving line', async ([, list, shown]) => {
+    await m.admin.patchFixture({ plans: list });
+    const page = await signedIn('en', { subscription: notSubscribed });
+    await openFromMenu(page, 1, AppRoutes.mySubscribe);
+    await currentRoute(page, AppRoutes.mySubscribe)
+      .getByRole('button', { name: 'Upgrade' })
+      .click();
+    const choose = currentRoute(page, AppRoutes.chooseDataPlan);
+    await choose.locator(`[data-plan="${shown[0]}"]`).waitFor();
+    expect(await choose.locator('[data-plan]').count()).toBe(shown.length);
+    expect(await choose.locator('[data-saving]').count()).toBe(0);
+  });
+
+  it('a subscribed user opens the billing portal; a failed link call opens nothing', async () => {
+    const page = await signedIn('en', { subscription: subscribed });
+    await openFromMenu(page, 1, AppRoutes.mySubscribe);
+    const overview = currentRoute(page, AppRoutes.mySubscribe);
+    const manage = overview.getByRole('button', { name: 'Manage Subscription' });
+    await manage.click();
+    await expect.poll(() => links().length).toBe(1);
+    expect(links()[0]).toContain('return=');
+
+    await m.admin.failWithStatus('GetStripeBillingPortalUrl', 9, 'portal unavailable', null);
+    const mark = await m.admin.journalMark();
+    await manage.click();
+    await expect
+      .poll(
+        async () =>
+          (await m.admin.journal({ method: 'GetStripeBillingPortalUrl', sinceSeq: mark })).length,
+      )
+      .toBeGreaterThan(0);
+    await page.locator('[data-busy-indicator]').waitFor({ state: 'detached' });
+    expect(links()).toHaveLength(1);
+  });
+});
+
+describe('language page', () => {
+  it('switches between Chinese, English and the device language, at once and after a restart', async () => {
+    const page = await signedIn('en');
+    await openFromMenu(page, 3, AppRoutes.moreSettings);
+    await currentRoute(page, AppRoutes.moreSettings)
+      .locator('[data-settings-row="language"]')
+      .click();
+    const language = currentRoute(page, AppRoutes.language);
+    const row = (label: string) => language.locator(`[data-language-row="${label}"]`);
+    await row('System language').waitFor();
+    expect(await row('System language').getAttribute('aria-checked')).toBe('true');
+    await shot(page, 'language-en');
+
+    await row('中文').click();
+    await language.getByText('语言设置').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    expect(await row('中文').getAttribute('aria-checked')).toBe('true');
+    await shot(page, 'language-zh');
+    // The page beneath follows too.
+    await page.keyboard.press('Escape');
+    await currentRoute(page, AppRoutes.moreSettings).getByText('更多设置').waitFor();
+
+    // After a restart the stored choice stands.
+    await session!.stop();
+    const again = await session!.open({
+      locale: 'en-US',
+      settings: { defaultManagerAddress: m.manager.grpcAddress },
+    });
+    await home(again).waitFor();
+    expect(await again.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+
+    await openFromMenu(again, 3, AppRoutes.moreSettings);
+    await currentRoute(again, AppRoutes.moreSettings)
+      .locator('[data-settings-row="language"]')
+      .click();
+    const lang2 = currentRoute(again, AppRoutes.language);
+    // The device is English, so the first row says so in English.
+    await lang2.locator('[data-language-row="System language"]').click();
+    await lang2.getByText('Language', { exact: true }).waitFor();
+    expect(await again.evaluate(() => document.documentElement.lang)).toBe('en');
+    const reader = await createNodePlatform({ dataDir: session!.dataDir });
+    try {
+      // The running app holds the store; what it wrote so far is on disk.
+      expect(reader.kv.read('selected_language') ?? null).toBeNull();
+    } finally {
+      await reader.close();
+    }
+  });
+});
+
+describe('more settings', () => {
+  it.for(['en', 'zh'] as const)(
+    '(%s) the last address, the version, the log and its copy, and sign-out',
+    async (lang) => {
+      await m.admin.patchFixture({ loginMethods: { selfRegistration: false } });
+      const page = await signedIn(lang);
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openFromMenu(page, 3, AppRoutes.moreSettings);
+      const more = currentRoute(page, AppRoutes.moreSettings);
+      await more.locator('[data-settings-row="domainIp"]').waitFor();
+      expect(
+        await more.locator('[data-settings-row="domainIp"] [data-row-value]').innerText(),
+      ).toBe(m.manager.grpcAddress);
+      expect(
+        await more.locator('[data-settings-row="currentVersion"] [data-row-value]').innerText(),
+      ).toMatch(/^v\d+\.\d+\.\d+$/);
+      expect(await more.locator('[data-settings-row="customRules"]').count()).toBe(0);
+      await shot(page, `more-settings-${lang}`);
+
+      await more.locator('[data-settings-row="viewLog"]').click();
+      const viewer = page.locator('[data-log-viewer]');
+      await viewer.waitFor();
+      const shown = await viewer.locator('[data-log-text]').evaluate((e) => e.textContent ?? '');
+      expect(shown).toContain('INFO');
+      await shot(page, `log-viewer-${lang}`);
+      await viewer.locator('[data-log-copy]').click();
+      await viewer.waitFor({ state: 'detached' });
+      await page.getByText('已复制', { exact: true }).waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+
+      await more.locator('[data-settings-row="privacyPolicyPage"]').click();
+      await expect.poll(() => links().at(-1)).toContain(`?lang=${lang}`);
+
+      await more.getByRole('button', { name: lang === 'en' ? 'Log Out' : '退出登录' }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: lang === 'en' ? 'Confirm' : '确认' })
+        .click();
+      await currentRoute(page, AppRoutes.login).waitFor();
+      const tokens = await session!.storedTokens();
+      expect(tokens.accessToken ?? '').toBe('');
+      expect(tokens.refreshToken ?? '').toBe('');
+    },
+  );
+});
+
+describe('copying the log', () => {
+  it('says "已复制" only when the copy succeeded', async () => {
+    const page = await signedIn('en');
+    // No clipboard permission, and no desktop clipboard tool reachable from the host in tests.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new Error('denied')) },
+      });
+    });
+    await openFromMenu(page, 3, AppRoutes.moreSettings);
+    await currentRoute(page, AppRoutes.moreSettings)
+      .locator('[data-settings-row="viewLog"]')
+      .click();
+    const viewer = page.locator('[data-log-viewer]');
+    await viewer.locator('[data-log-copy]').click();
+    await viewer.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.getByText('已复制', { exact: true }).count()).toBe(0);
+  });
+});

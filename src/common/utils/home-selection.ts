@@ -1,0 +1,26 @@
+import { container } from '../../platform/container';
+import { HomeController } from '../../pages/home/home-controller';
+import { isAutoSelectNode, newAutoSelectNode } from '../../pages/home/auto-select-node';
+import { serverSelectorUpdateId } from '../../pages/home/home-selectors';
+
+/** The home controller when it exists now; never creates it. */
+export function existingHomeController(): HomeController | null {
+  return container.isPrepared(HomeController) ? container.find(HomeController) : null;
+}
+
+/** The home controller, made on first use as its binding says. */
+export function homeController(): HomeController {
+  return container.find(HomeController);
+}
+
+/**
+ * After a language change: an automatic node choice takes a new entry named in the new language,
+ * and the node selector redraws. A real node stays as it is.
+ */
+export function renameAutomaticNode(): void {
+  const home = existingHomeController();
+  if (!home || !isAutoSelectNode(home.selectedServer)) return;
+  home.selectedServer = newAutoSelectNode();
+  home.update([serverSelectorUpdateId]);
+}
+export type { HomeController };
