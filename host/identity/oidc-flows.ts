@@ -51,6 +51,11 @@ interface PendingFlow {
 }
 
 export const CALLBACK_PATH = '/oauth/callback';
+/** The result page's script, a file of its own: the page policy runs no inline script. */
+export const CLOSE_SCRIPT_PATH = '/oauth/close.js';
+const closeScript =
+  "document.body.style.cssText = 'font-family: sans-serif; text-align: center; margin-top: 3rem';\n" +
+  'setTimeout(() => window.close(), 300);\n';
 /** How long a started sign-in waits for the provider's answer, in milliseconds. */
 const FLOW_TIMEOUT_MS = 5 * 60_000;
 
@@ -73,7 +78,7 @@ function resultPage(res: ServerResponse, status: number, text: string): void {
     'cache-control': 'no-store',
   });
   res.end(
-    `<!doctype html><meta charset="utf-8"><title>Zorv Quilo</title><p style="font-family:sans-serif;text-align:center;margin-top:3rem">${text}</p><script>setTimeout(()=>window.close(),300)</script>`,
+    `<!doctype html><meta charset="utf-8"><title>Zorv Quilo</title><p>${text}</p><script src="${CLOSE_SCRIPT_PATH}"></script>`,
   );
 }
 
@@ -148,6 +153,14 @@ export class OidcFlows {
   /** Handles the provider's redirect; answers false for any other request. */
   handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
     const url = new URL(req.url ?? '/', this.options.origin);
+    if (req.method === 'GET' && url.pathname === CLOSE_SCRIPT_PATH) {
+      res.writeHead(200, {
+        'content-type': 'text/javascript; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(closeScript);
+      return true;
+    }
     if (req.method !== 'GET' || url.pathname !== CALLBACK_PATH) return false;
     const state = url.searchParams.get('state') ?? '';
     const flow = this.finish(state);
