@@ -7,12 +7,13 @@ import { createNodeGrpcChannelFactory } from './platform/grpc-channel';
 import { createNodePlatform, type NodePlatform } from './platform/node-platform';
 import { PluginDispatcher } from './platform/plugin-dispatcher';
 import { BridgeServer } from './bridge-server';
-import { newLaunchToken } from './launch-token';
+import { LaunchSession } from './launch-session';
 import { builtinPlugins } from './plugins/builtin-plugins';
 import { hostIdentityFlows, type HostIdentityFlows } from './plugins/identity-flows';
 import { pluginFactories } from './plugins/registry';
 import type { HostContext, HostPluginFactory } from './plugins/types';
 import { appSettings, loadSettings, type HostSettings } from './settings';
+import { pagePolicyHeaders } from './page-policy';
 import { serveAppFile } from './static-files';
 import { findChromium, launchWindow } from './window-launcher';
 
@@ -47,12 +48,16 @@ export interface StartHostOptions {
 }
 
 export interface RunningHost {
-  /** The window's address, launch token in the fragment. */
+  /** The window's address, with the one-time launch code (good for a minute). */
   readonly url: string;
   /** `http://127.0.0.1:PORT`: the only origin allowed to open the bridge. */
   readonly origin: string;
   readonly port: number;
-  readonly token: string;
+  /**
+   * The Cookie header of the window's session, which the bridge requires: for the host's own
+   * Node tests, which cannot spend the launch code once per client. Never printed or logged.
+   */
+  readonly sessionCookie: string;
   readonly dataDir: string;
   readonly settings: Readonly<HostSettings>;
   /** The in-process facades behind the plugins. */
@@ -116,7 +121,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   const appDir = options.appDir ?? defaultAppDir;
   let identity: HostIdentityFlows | null = null;
+  let policyHeaders: Record<string, string> = {};
+  let launch: LaunchSession | null = null;
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(policyHeaders)) res.setHeader(name, value);
+    if (launch?.handleRequest(req, res)) return;
     if (identity?.handleRequest(req, res)) return;
     fireAndForget('serve app file', async () => {
       try {
@@ -134,8 +143,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   });
   const port = await listen(server, options.port ?? 0);
   const origin = `http://127.0.0.1:${port}`;
-  const token = newLaunchToken();
-  bridge = new BridgeServer({ dispatcher, token, origin });
+  policyHeaders = pagePolicyHeaders(origin);
+  launch = new LaunchSession({ origin });
+  const session = launch;
+  bridge = new BridgeServer({
+    dispatcher,
+    origin,
+    holdsSession: (req) => session.holdsSession(req),
+  });
   identity = hostIdentityFlows({
     origin,
     settings,
@@ -156,10 +171,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   };
 
   return {
-    url: `${origin}/#token=${token}`,
+    url: launch.launchUrl,
     origin,
     port,
-    token,
+    sessionCookie: launch.sessionCookie,
     dataDir,
     settings,
     platform,

@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import { createBridgePlatform } from './platform/bridge/bridge-platform';
+import { createBridgePlatform, type BridgePlatform } from './platform/bridge/bridge-platform';
+import { showHostGoneNotice, watchHostGone } from './platform/bridge/host-gone';
+import { translations } from './platform/i18n';
 import { createBridgeGrpcFactory } from './platform/bridge/grpc-factory';
 import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
 import { installPlatform, platform } from './platform/platform';
@@ -7,6 +9,7 @@ import { LogErrorWidget } from './base/log-error-widget';
 import { GoogleAuthService } from './shared/common/auth/google-auth-service';
 import { logUtil } from './shared/common/utils/log-utils';
 import { MyApp } from './my-app';
+import './app-shell.css';
 
 /**
  * Google sign-in is prepared here. It must never hold up or stop start-up: a failure is logged
@@ -25,9 +28,29 @@ function mountApp(): void {
   }).render(<MyApp />);
 }
 
+/**
+ * The host's bridge; when the host refuses this window or is gone, the window says the app has
+ * stopped (in the browser's language: nothing of the app's own has loaded) and start-up ends.
+ */
+async function connectToHost(): Promise<BridgePlatform | null> {
+  try {
+    return await createBridgePlatform({ grpc: createBridgeGrpcFactory });
+  } catch (error) {
+    console.error(`The host did not take this window: ${String(error)}`);
+    showHostGoneNotice(document, navigator.language);
+    return null;
+  }
+}
+
 /** Start-up, strictly in this order. */
 export async function main(): Promise<void> {
-  installPlatform(await createBridgePlatform({ grpc: createBridgeGrpcFactory }));
+  const bridge = await connectToHost();
+  if (!bridge) return;
+  installPlatform(bridge);
+  watchHostGone(bridge.client, () => {
+    bridge.client.close();
+    showHostGoneNotice(document, translations.languageCode || navigator.language);
+  });
   // Portrait only: the launcher opens a portrait window, and a browser window has no lock.
   await platform().kv.open();
   await platform().secure.open();
