@@ -40,7 +40,8 @@ export function showHostGoneNotice(doc: Document, language: string): void {
     boxSizing: 'border-box',
     background: '#ffffff',
     color: 'rgba(0, 0, 0, 0.88)',
-    font: '16px/1.5 sans-serif',
+    // The app's packaged fonts: the machine may have none for Chinese.
+    font: '16px/1.5 "Noto Sans SC", "Open Sans", sans-serif',
     textAlign: 'center',
   });
   notice.textContent = hostGoneText(language);
