@@ -21,7 +21,7 @@ async function launchAddressOnCommandLine(profile: string): Promise<string | nul
     if (!/^\d+$/.test(pid)) continue;
     const args = await readFile(`/proc/${pid}/cmdline`, 'utf8')
       .then((text) => text.split('\0'))
-      .catch(() => []);
+      .catch((): string[] => []);
     if (!args.includes(`--user-data-dir=${profile}`)) continue;
     const app = args.find((arg) => arg.startsWith('--app='));
     if (app) return app.slice('--app='.length);
