@@ -32,6 +32,8 @@ export interface AppSession {
     locale?: string;
     settings?: Partial<HostSettings>;
     openWindow?: (url: string) => void;
+    /** The host opens no windows: a provider's sign-in address is printed instead. */
+    noWindow?: boolean;
   }): Promise<Page>;
   /** Closes the app (the data folder stays). */
   stop(): Promise<void>;
@@ -46,12 +48,12 @@ export async function newSession(browser: Browser): Promise<AppSession> {
   const session: AppSession = {
     dataDir,
     app: null,
-    async open({ locale = 'en-US', settings = {}, openWindow } = {}) {
+    async open({ locale = 'en-US', settings = {}, openWindow, noWindow } = {}) {
       await session.stop();
       session.app = await launchApp({
         browser,
         locale,
-        host: { dataDir, settings, ...(openWindow ? { openWindow } : {}) },
+        host: { dataDir, settings, noWindow, ...(openWindow ? { openWindow } : {}) },
       });
       await session.app.page.locator('[data-route="/login"]').waitFor();
       return session.app.page;

@@ -41,10 +41,14 @@ export interface StartHostOptions {
   /** Interface poll period of the connectivity stream. */
   connectivityPollMs?: number;
   /**
-   * Opens an identity provider's sign-in page (tests open it as a page of their own). Default: a
-   * chromium window, else the link opener; in test mode the link opener only (it records).
+   * Opens an identity provider's sign-in page (tests open it as a page of their own); false when
+   * it could not, and the user opens the address by hand. Default: a chromium window, else the
+   * link opener (in test mode the link opener only, which records); with `noWindow`, or without a
+   * display, the address is printed instead.
    */
-  openWindow?: (url: string) => void;
+  openWindow?: (url: string) => void | boolean | Promise<void | boolean>;
+  /** The host opens no windows (`--no-window`): a provider's sign-in address is printed. */
+  noWindow?: boolean;
 }
 
 export interface RunningHost {
@@ -78,19 +82,39 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-/** A provider's sign-in page in a window of its own; the link opener when no chromium is found. */
-function openSignInWindow(
+/** The line that hands a provider's sign-in address to the user when no window can show it. */
+export function signInAddressLine(url: string): string {
+  return `Zorv Quilo sign-in: open this address in a browser to go on: ${url}`;
+}
+
+function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/**
+ * A provider's sign-in page in a window of its own, else through the link opener; when neither
+ * can show it (no window wanted, no display, nothing opened), the address is printed for the
+ * user and the answer is false.
+ */
+async function openSignInWindow(
   url: string,
   platform: NodePlatform,
   settings: HostSettings,
   dataDir: string,
   testMode: boolean,
-): void {
-  fireAndForget('open sign-in window', async () => {
+  noWindow: boolean,
+): Promise<boolean> {
+  // Test mode opens nothing real, so the display does not count there.
+  if (!noWindow && (testMode || hasDisplay())) {
     const chromium = testMode ? null : await findChromium(settings.chromium);
-    if (chromium) await launchWindow(chromium, url, dataDir);
-    else await platform.links.open(url, { external: true });
-  });
+    if (chromium) {
+      await launchWindow(chromium, url, dataDir);
+      return true;
+    }
+    if (await platform.links.open(url, { external: true })) return true;
+  }
+  console.log(signInAddressLine(url));
+  return false;
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
@@ -155,7 +179,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     origin,
     settings,
     openWindow:
-      options.openWindow ?? ((url) => openSignInWindow(url, platform, settings, dataDir, testMode)),
+      options.openWindow ??
+      ((url) =>
+        openSignInWindow(url, platform, settings, dataDir, testMode, options.noWindow ?? false)),
   });
   platform.identity.attach(identity.runner);
 

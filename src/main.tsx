@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { createBridgePlatform, type BridgePlatform } from './platform/bridge/bridge-platform';
 import { showHostGoneNotice, watchHostGone } from './platform/bridge/host-gone';
+import { watchSignInWaiting } from './platform/bridge/sign-in-waiting';
 import { translations } from './platform/i18n';
 import { createBridgeGrpcFactory } from './platform/bridge/grpc-factory';
 import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
@@ -47,9 +48,11 @@ export async function main(): Promise<void> {
   const bridge = await connectToHost();
   if (!bridge) return;
   installPlatform(bridge);
+  const language = (): string => translations.languageCode || navigator.language;
+  watchSignInWaiting(bridge.client, document, language);
   watchHostGone(bridge.client, () => {
     bridge.client.close();
-    showHostGoneNotice(document, translations.languageCode || navigator.language);
+    showHostGoneNotice(document, language());
   });
   // Portrait only: the launcher opens a portrait window, and a browser window has no lock.
   await platform().kv.open();

@@ -63,8 +63,12 @@ export interface OidcFlowsOptions {
   /** The host's own origin, e.g. "http://127.0.0.1:PORT": the redirect goes back there. */
   origin: string;
   providers: Partial<Record<IdentityProviderName, ProviderEndpoints>>;
-  /** Opens the provider's page in a window of its own. */
-  openWindow(url: string): void;
+  /**
+   * Opens the provider's page in a window of its own. False (or a promise of it) when no window
+   * could be opened and the address was handed to the user instead: the flow then waits for the
+   * user, and {@link OidcFlows.onWaitingChange} says so.
+   */
+  openWindow(url: string): void | boolean | Promise<void | boolean>;
   fetch?: typeof fetch;
 }
 
@@ -82,8 +86,14 @@ function resultPage(res: ServerResponse, status: number, text: string): void {
   );
 }
 
+/** Hears when a provider's flow starts or stops waiting for a window the user opens by hand. */
+export type WaitingListener = (provider: IdentityProviderName, waiting: boolean) => void;
+
 export class OidcFlows {
   private readonly pending = new Map<string, PendingFlow>();
+  /** States of the flows whose window the user has to open by hand. */
+  private readonly waiting = new Set<string>();
+  private readonly waitingListeners = new Set<WaitingListener>();
   private readonly fetchFn: typeof fetch;
 
   constructor(private readonly options: OidcFlowsOptions) {
@@ -137,15 +147,21 @@ export class OidcFlows {
         reject,
         timer,
       });
-      try {
-        this.options.openWindow(url.toString());
-      } catch (error) {
+      const failed = (error: unknown): void =>
         this.finish(state)?.reject(
           new IdentityFlowError(
             'provider-error',
             `cannot open the sign-in window: ${String(error)}`,
           ),
         );
+      try {
+        Promise.resolve(this.options.openWindow(url.toString())).then((opened) => {
+          if (opened !== false || !this.pending.has(state)) return;
+          this.waiting.add(state);
+          this.tellWaiting(request.provider, true);
+        }, failed);
+      } catch (error) {
+        failed(error);
       }
     });
   }
@@ -185,6 +201,22 @@ export class OidcFlows {
     return true;
   }
 
+  /** Hears each flow that starts or stops waiting for the user to open its address. */
+  onWaitingChange(listener: WaitingListener): () => void {
+    this.waitingListeners.add(listener);
+    return () => this.waitingListeners.delete(listener);
+  }
+
+  private tellWaiting(provider: IdentityProviderName, waiting: boolean): void {
+    for (const listener of [...this.waitingListeners]) {
+      try {
+        listener(provider, waiting);
+      } catch {
+        // A listener's failure is its own; the flow goes on.
+      }
+    }
+  }
+
   /** Ends every open flow, e.g. when the host stops. */
   close(): void {
     for (const state of [...this.pending.keys()]) {
@@ -197,6 +229,7 @@ export class OidcFlows {
     if (!flow) return undefined;
     this.pending.delete(state);
     clearTimeout(flow.timer);
+    if (this.waiting.delete(state)) this.tellWaiting(flow.provider, false);
     return flow;
   }
 

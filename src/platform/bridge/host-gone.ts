@@ -1,5 +1,6 @@
 import type { Cancel } from './channels';
 import type { BridgeState } from './client';
+import { ownTextFonts, showOwnText, type OwnTexts } from './own-texts';
 
 /** How long the bridge may stay away before the window says the app has stopped. */
 export const hostGoneGraceMs = 5_000;
@@ -8,44 +9,33 @@ export const hostGoneGraceMs = 5_000;
  * The notice's own two texts. It shows when nothing of the app can run any more, often before
  * the app's tables were ever loaded, so it carries them itself.
  */
-export const hostGoneTexts = {
+export const hostGoneTexts: OwnTexts = {
   zh: '应用已停止运行，请重新启动应用。',
   en: 'The app has stopped. Please start it again.',
-} as const;
+};
 
 export const hostGoneNoticeId = 'host-gone-notice';
 
-/** The text for a language code or locale tag: Chinese for "zh…", English otherwise. */
-export function hostGoneText(language: string): string {
-  return language.toLowerCase().startsWith('zh') ? hostGoneTexts.zh : hostGoneTexts.en;
-}
-
-/**
- * Covers the whole window with a plain notice, once. Built with the DOM alone (styles set
- * through the object model), so it shows even when the app never mounted.
- */
+/** Covers the whole window with a plain notice, once. */
 export function showHostGoneNotice(doc: Document, language: string): void {
-  if (doc.getElementById(hostGoneNoticeId)) return;
-  const notice = doc.createElement('div');
-  notice.id = hostGoneNoticeId;
-  notice.setAttribute('role', 'alert');
-  Object.assign(notice.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: '32px',
-    boxSizing: 'border-box',
-    background: '#ffffff',
-    color: 'rgba(0, 0, 0, 0.88)',
-    // The app's packaged fonts: the machine may have none for Chinese.
-    font: '16px/1.5 "Noto Sans SC", "Open Sans", sans-serif',
-    textAlign: 'center',
+  showOwnText(doc, {
+    id: hostGoneNoticeId,
+    role: 'alert',
+    texts: hostGoneTexts,
+    language,
+    style: {
+      inset: '0',
+      zIndex: '2147483647',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: '32px',
+      boxSizing: 'border-box',
+      background: '#ffffff',
+      color: 'rgba(0, 0, 0, 0.88)',
+      font: `16px/1.5 ${ownTextFonts}`,
+    },
   });
-  notice.textContent = hostGoneText(language);
-  doc.body.appendChild(notice);
 }
 
 export interface WatchedBridge {
