@@ -201,7 +201,7 @@ describe('the bridge under random and mutated frames', () => {
       // Give closed connections' subscriptions and calls time to end.
       await new Promise((resolve) => setTimeout(resolve, 200));
       const grown = heapAfterCollecting() - before;
-    expect(grown).toBeLessThan(4 * 1024 * 1024);
+      expect(grown).toBeLessThan(4 * 1024 * 1024);
     },
   );
 });
