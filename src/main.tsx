@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { createBridgePlatform, type BridgePlatform } from './platform/bridge/bridge-platform';
 import { showHostGoneNotice, watchHostGone } from './platform/bridge/host-gone';
@@ -5,6 +6,7 @@ import { watchSignInWaiting } from './platform/bridge/sign-in-waiting';
 import { translations } from './platform/i18n';
 import { createBridgeGrpcFactory } from './platform/bridge/grpc-factory';
 import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
+import { translations } from './platform/i18n';
 import { installPlatform, platform } from './platform/platform';
 import { LogErrorWidget } from './base/log-error-widget';
 import { GoogleAuthService } from './shared/common/auth/google-auth-service';
@@ -18,6 +20,13 @@ import './app-shell.css';
  */
 function initGoogleSignIn(): Promise<void> {
   return GoogleAuthService.initAtStartup();
+}
+
+/** `<html lang>` follows the app's language from the first frame on. */
+function followLanguageInDocument(): void {
+  autorun(() => {
+    document.documentElement.lang = translations.languageCode === 'zh' ? 'zh-CN' : 'en';
+  });
 }
 
 function mountApp(): void {
@@ -72,6 +81,7 @@ export async function main(): Promise<void> {
     );
   }
   fireAndForget('initFileLogging', logUtil.initFileLogging());
+  followLanguageInDocument();
   mountApp();
   LogErrorWidget.install();
 }
