@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { createBridgePlatform, type BridgePlatform } from './platform/bridge/bridge-platform';
 import { showHostGoneNotice, watchHostGone } from './platform/bridge/host-gone';
 import { watchSignInWaiting } from './platform/bridge/sign-in-waiting';
-import { translations } from './platform/i18n';
 import { createBridgeGrpcFactory } from './platform/bridge/grpc-factory';
 import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
 import { translations } from './platform/i18n';
