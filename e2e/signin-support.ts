@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createNodePlatform } from '../host/platform/node-platform';
+import { createNodePlatform, secureFileName } from '../host/platform/node-platform';
+import { decodeValue } from '../src/platform/bridge/codec';
 import type { HostSettings } from '../host/settings';
 import { ManagerAdmin } from '../manager/admin-client';
 import { startManager, type RunningManager, type StartManagerOptions } from '../manager/server';
@@ -64,15 +65,11 @@ export async function newSession(browser: Browser): Promise<AppSession> {
       session.app = null;
     },
     async storedTokens() {
-      const reader = await createNodePlatform({ dataDir });
-      try {
-        return {
-          accessToken: reader.secure.read('accessToken'),
-          refreshToken: reader.secure.read('refreshToken'),
-        };
-      } finally {
-        await reader.close();
-      }
+      // Read the file as it stands: opening the store would clear the running host's
+      // temporary file, which may be the write in progress.
+      const bytes = await readFile(join(dataDir, secureFileName)).catch(() => null);
+      const stored = (bytes ? decodeValue(bytes) : {}) as Record<string, unknown>;
+      return { accessToken: stored.accessToken ?? null, refreshToken: stored.refreshToken ?? null };
     },
     async seed({ kv = {}, secure = {} }) {
       const writer = await createNodePlatform({ dataDir });
