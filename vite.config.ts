@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: 'dist/app',
     emptyOutDir: true,
     sourcemap: true,
+    // Every asset a file of its own: the host's page policy allows no data: fonts or images.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
         // React changes least often: a chunk of its own, fetched in parallel with the app's.

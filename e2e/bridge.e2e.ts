@@ -42,21 +42,32 @@ describe('the bridge as a browser sees it', () => {
     await rm(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
-  it.each([
-    ["the host's own page with its token opens", () => host, () => host.token, 'open'],
-    ["the host's own page with a wrong token is refused", () => host, () => 'wrong', 'closed 1006'],
-    [
-      'a page of another origin with the right token is refused',
-      () => other,
-      () => host.token,
-      'closed 1006',
-    ],
-  ])('%s', async (_case, pageHost, token, outcome) => {
-    const context = await browser.newContext({ viewport: phoneViewport });
+  it("opens only for the host's own page that holds the session of its launch address", async () => {
+    const bridge = `ws://127.0.0.1:${host.port}/bridge`;
+    // The foreign page's own policy would stop its socket before it reached the host; what is
+    // shown here is the host's refusal.
+    const context = await browser.newContext({ viewport: phoneViewport, bypassCSP: true });
     const page = await context.newPage();
-    await page.goto(pageHost().url);
-    const url = `ws://127.0.0.1:${host.port}/bridge?token=${encodeURIComponent(token())}`;
-    expect(await trySocket(page, url)).toBe(outcome);
+    await page.goto(host.url);
+    expect(page.url()).toBe(`${host.origin}/`);
+    expect(await trySocket(page, bridge)).toBe('open');
+    // The launch code in the socket's address counts for nothing.
+    expect(
+      await trySocket(page, `${bridge}?code=${new URL(host.url).searchParams.get('code')}`),
+    ).toBe('open');
+
+    // The same browser, session cookie and all, from a page of another origin.
+    const foreign = await context.newPage();
+    await foreign.goto(`${other.origin}/`);
+    expect(await trySocket(foreign, bridge)).toBe('closed 1006');
+
+    // A browser without the session: the host's own page, the spent launch address.
+    const fresh = await browser.newContext({ viewport: phoneViewport });
+    const stranger = await fresh.newPage();
+    await stranger.goto(host.url);
+    expect(stranger.url()).toBe(host.url);
+    expect(await trySocket(stranger, bridge)).toBe('closed 1006');
+    await fresh.close();
     await context.close();
   });
 });

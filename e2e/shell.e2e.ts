@@ -50,7 +50,7 @@ async function open(): Promise<{ page: Page; history: ReturnType<typeof recordHi
   const page = await app.context.newPage();
   const history = recordHistory(page);
   await app.page.close();
-  await page.goto(app.host.url);
+  await page.goto(app.appUrl);
   await visibleRoute(page, '/login');
   return { page, history };
 }
@@ -78,7 +78,8 @@ describe('app shell in the browser', () => {
     await page.reload();
     await visibleRoute(page, '/login');
     expect(await page.locator('[data-route]').count()).toBe(1);
-    expect(new URL(page.url()).hash).not.toBe('');
+    // The plain address: the launch code was spent and left it.
+    expect(new URL(page.url()).search).toBe('');
   });
 
   it('records the route history as routes are pushed, replaced, popped and removed', async () => {

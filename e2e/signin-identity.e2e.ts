@@ -1,5 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signInAddressLine } from '../host/start-host';
+import { signInWaitingBannerId, signInWaitingTexts } from '../src/platform/bridge/sign-in-waiting';
 import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
 import { launchBrowser } from './support/app-harness';
 import {
@@ -168,5 +171,50 @@ describe('Google and Apple through the local provider', () => {
     expect(await m.admin.journal({ method: 'AuthLoginWithApple', sinceSeq: mark })).toEqual([]);
     const t = await session!.storedTokens();
     expect(t.accessToken ?? '').toBe('');
+  });
+});
+
+describe('sign-in when the host can open no window', () => {
+  it('prints the provider address, and the app shows that the sign-in waits until it is done', async () => {
+    const printed: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      printed.push(String(line));
+    });
+    try {
+      session = await newSession(browser);
+      const page = await session.open({
+        noWindow: true,
+        settings: {
+          defaultManagerAddress: m.manager.grpcAddress,
+          googleClientId: 'zorv-google',
+          googleAuthorizationEndpoint: google.authorizationEndpoint,
+          googleTokenEndpoint: google.tokenEndpoint,
+        },
+      });
+      await currentRoute(page, '/login')
+        .locator('[data-address-text]')
+        .getByText('127.0.0.1')
+        .waitFor();
+      await currentRoute(page, '/login').locator('[data-third-party="google"]').click();
+      await agreePrivacy(page, 'Agree');
+
+      const banner = page.locator(`#${signInWaitingBannerId}`);
+      await banner.waitFor({ state: 'visible' });
+      expect(await banner.textContent()).toBe(signInWaitingTexts.en);
+      await mkdir('artifacts', { recursive: true });
+      await page.screenshot({ path: 'artifacts/sign-in-waiting.png' });
+      const prefix = signInAddressLine('');
+      await expect.poll(() => printed.filter((line) => line.startsWith(prefix))).toHaveLength(1);
+      const address = printed.find((line) => line.startsWith(prefix))!.slice(prefix.length);
+      expect(address.startsWith(google.authorizationEndpoint)).toBe(true);
+
+      const providerPage = await session.app!.context.newPage();
+      await providerPage.goto(address);
+      await providerPage.getByRole('button', { name: 'Continue' }).click();
+      await currentRoute(page, '/home').waitFor();
+      await banner.waitFor({ state: 'detached' });
+    } finally {
+      log.mockRestore();
+    }
   });
 });

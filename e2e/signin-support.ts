@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { createNodePlatform } from '../host/platform/node-platform';
+import { createNodePlatform, secureFileName } from '../host/platform/node-platform';
+import { decodeValue } from '../src/platform/bridge/codec';
 import type { HostSettings } from '../host/settings';
 import { ManagerAdmin } from '../manager/admin-client';
 import { startManager, type RunningManager, type StartManagerOptions } from '../manager/server';
@@ -36,6 +37,8 @@ export interface AppSession {
     beforeOpen?: (page: Page) => Promise<void>;
     /** A build of the app other than dist/app. */
     appDir?: string;
+    /** The host opens no windows: a provider's sign-in address is printed instead. */
+    noWindow?: boolean;
   }): Promise<Page>;
   /** Closes the app (the data folder stays). */
   stop(): Promise<void>;
@@ -50,7 +53,7 @@ export async function newSession(browser: Browser): Promise<AppSession> {
   const session: AppSession = {
     dataDir,
     app: null,
-    async open({ locale = 'en-US', settings = {}, openWindow, beforeOpen, appDir } = {}) {
+    async open({ locale = 'en-US', settings = {}, openWindow, beforeOpen, appDir, noWindow } = {}) {
       await session.stop();
       session.app = await launchApp({
         browser,
@@ -59,6 +62,7 @@ export async function newSession(browser: Browser): Promise<AppSession> {
         host: {
           dataDir,
           settings,
+          noWindow,
           ...(openWindow ? { openWindow } : {}),
           ...(appDir ? { appDir } : {}),
         },
@@ -71,15 +75,11 @@ export async function newSession(browser: Browser): Promise<AppSession> {
       session.app = null;
     },
     async storedTokens() {
-      const reader = await createNodePlatform({ dataDir });
-      try {
-        return {
-          accessToken: reader.secure.read('accessToken'),
-          refreshToken: reader.secure.read('refreshToken'),
-        };
-      } finally {
-        await reader.close();
-      }
+      // Read the file as it stands: opening the store would clear the running host's
+      // temporary file, which may be the write in progress.
+      const bytes = await readFile(join(dataDir, secureFileName)).catch(() => null);
+      const stored = (bytes ? decodeValue(bytes) : {}) as Record<string, unknown>;
+      return { accessToken: stored.accessToken ?? null, refreshToken: stored.refreshToken ?? null };
     },
     async seed({ kv = {}, secure = {} }) {
       const writer = await createNodePlatform({ dataDir });

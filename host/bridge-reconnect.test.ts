@@ -4,7 +4,13 @@ import { BridgeClient, type WebSocketLike } from '../src/platform/bridge/client'
 import type { BridgeValue } from '../src/platform/bridge/values';
 import type { RunningHost } from './start-host';
 import type { HostPlugin } from './plugins/types';
-import { bridgeUrl, removeDir, startTestHost, tempDir } from './test-support/bridge-fixture';
+import {
+  bridgeUrl,
+  nodeSocket,
+  removeDir,
+  startTestHost,
+  tempDir,
+} from './test-support/bridge-fixture';
 
 /** A call that answers only when aborted, and a stream that greets each subscriber. */
 function testPlugin(aborted: string[]): HostPlugin {
@@ -49,7 +55,10 @@ describe('bridge client when the socket drops', () => {
       url: bridgeUrl(host),
       minBackoffMs: 10,
       createSocket: (url) => {
-        const ws = new WebSocket(url, { origin: host.origin });
+        const ws = new WebSocket(url, {
+          origin: host.origin,
+          headers: { cookie: host.sessionCookie },
+        });
         sockets.push(ws);
         return ws as unknown as WebSocketLike;
       },
@@ -101,9 +110,8 @@ describe('bridge client when the socket drops', () => {
 
   it('rejects the first connection with "bridge-unavailable" when the host refuses it', async () => {
     const refused = new BridgeClient({
-      url: bridgeUrl(host, 'wrong'),
-      createSocket: (url) =>
-        new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike,
+      url: bridgeUrl(host),
+      createSocket: nodeSocket(host, `${host.sessionCookie.split('=')[0]}=wrong`),
     });
     await expect(refused.connect()).rejects.toMatchObject({ code: 'bridge-unavailable' });
     expect(refused.state).toBe('closed');

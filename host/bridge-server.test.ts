@@ -1,31 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { Double, PlatformError, type BridgeValue } from '../src/platform/bridge/values';
 import type { BridgeClient } from '../src/platform/bridge/client';
 import type { RunningHost } from './start-host';
 import {
   bridgeUrl,
   connectClient,
+  upgradeStatus,
   removeDir,
   startTestHost,
   tempDir,
 } from './test-support/bridge-fixture';
-
-/** Tries an upgrade; answers the HTTP status of a refusal, or 101 when the socket opened. */
-function upgradeStatus(url: string, origin: string | undefined): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
-    ws.on('open', () => {
-      ws.close();
-      resolve(101);
-    });
-    ws.on('unexpected-response', (_req, res) => {
-      resolve(res.statusCode ?? 0);
-      ws.terminate();
-    });
-    ws.on('error', (error) => reject(error));
-  });
-}
 
 describe('bridge server', () => {
   let dataDir: string;
@@ -44,50 +28,64 @@ describe('bridge server', () => {
     await removeDir(dataDir);
   });
 
-  it('listens on 127.0.0.1 and carries a fresh 256-bit token in the fragment', () => {
+  it('listens on 127.0.0.1 and opens the window with a fresh 256-bit launch code', () => {
     expect(host.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(host.url).toBe(`${host.origin}/#token=${host.token}`);
-    expect(Buffer.from(host.token, 'base64url')).toHaveLength(32);
+    const url = new URL(host.url);
+    expect(url.origin).toBe(host.origin);
+    expect(Buffer.from(url.searchParams.get('code') ?? '', 'base64url')).toHaveLength(32);
+    expect(url.hash).toBe('');
   });
 
-  it.each([
+  type Case = (h: RunningHost) => string | undefined;
+  const own: Case = (h) => h.origin;
+  const session: Case = (h) => h.sessionCookie;
+  const code: Case = (h) => new URL(h.url).searchParams.get('code') ?? '';
+  const cookieName: Case = (h) => h.sessionCookie.split('=')[0];
+  it.each<[string, Case, Case, (h: RunningHost) => string]>([
+    ['the session cookie and the own origin', own, session, bridgeUrl],
+    ['no cookie', own, () => undefined, bridgeUrl],
+    ['a wrong secret', own, (h) => `${cookieName(h)}=${'x'.repeat(43)}`, bridgeUrl],
+    ['an empty secret', own, (h) => `${cookieName(h)}=`, bridgeUrl],
+    ['the launch code as the secret', own, (h) => `${cookieName(h)}=${code(h)}`, bridgeUrl],
     [
-      'the right token and origin',
-      (h: RunningHost) => bridgeUrl(h),
-      (h: RunningHost) => h.origin,
-      101,
-    ],
-    ['no token', (h: RunningHost) => bridgeUrl(h).split('?')[0], (h: RunningHost) => h.origin, 403],
-    [
-      'a wrong token',
-      (h: RunningHost) => bridgeUrl(h, 'x'.repeat(43)),
-      (h: RunningHost) => h.origin,
-      403,
-    ],
-    ['an empty token', (h: RunningHost) => bridgeUrl(h, ''), (h: RunningHost) => h.origin, 403],
-    ['another origin', (h: RunningHost) => bridgeUrl(h), () => 'http://evil.example', 403],
-    [
-      'another port of loopback',
-      (h: RunningHost) => bridgeUrl(h),
-      (h: RunningHost) => `http://127.0.0.1:${h.port + 1}`,
-      403,
+      'the secret under another name',
+      own,
+      (h) => `zq-session=${h.sessionCookie.split('=')[1]}`,
+      bridgeUrl,
     ],
     [
-      '"localhost" for the origin',
-      (h: RunningHost) => bridgeUrl(h),
-      (h: RunningHost) => `http://localhost:${h.port}`,
-      403,
+      'the launch code in the address',
+      own,
+      () => undefined,
+      (h) => `${bridgeUrl(h)}?code=${code(h)}`,
     ],
-    ['no origin at all', (h: RunningHost) => bridgeUrl(h), () => undefined, 403],
+    ['the session cookie but another origin', () => 'http://evil.example', session, bridgeUrl],
     [
-      'another path',
-      (h: RunningHost) => bridgeUrl(h).replace('/bridge', '/other'),
-      (h: RunningHost) => h.origin,
-      403,
+      'the session cookie but another port of loopback',
+      (h) => `http://127.0.0.1:${h.port + 1}`,
+      session,
+      bridgeUrl,
     ],
-  ])('an upgrade with %s answers %i', async (_case, url, origin, status) => {
-    expect(await upgradeStatus(url(host), origin(host))).toBe(status);
-  });
+    [
+      'the session cookie but "localhost" for the origin',
+      (h) => `http://localhost:${h.port}`,
+      session,
+      bridgeUrl,
+    ],
+    ['the session cookie but no origin at all', () => undefined, session, bridgeUrl],
+    [
+      'the session cookie but another path',
+      own,
+      session,
+      (h) => bridgeUrl(h).replace('/bridge', '/other'),
+    ],
+  ])(
+    'an upgrade with %s answers 101 only when both are right',
+    async (name, origin, cookie, url) => {
+      const expected = name === 'the session cookie and the own origin' ? 101 : 403;
+      expect(await upgradeStatus(url(host), origin(host), cookie(host))).toBe(expected);
+    },
+  );
 
   it('carries every value type unchanged both ways', async () => {
     const values: BridgeValue = {

@@ -7,13 +7,11 @@ import { decodeValue, encodeValue } from '../src/platform/bridge/codec';
 import {
   bridgePath,
   parseClientFrame,
-  tokenParameter,
   type ClientFrame,
   type HostFrame,
 } from '../src/platform/bridge/protocol';
 import { PlatformError } from '../src/platform/bridge/values';
 import { PluginDispatcher, toPlatformError } from './platform/plugin-dispatcher';
-import { tokenMatches } from './launch-token';
 
 type Active =
   | { kind: 'call'; controller: AbortController }
@@ -24,13 +22,14 @@ const maxFrameBytes = 16 * 1024 * 1024;
 
 export interface BridgeServerOptions {
   dispatcher: PluginDispatcher;
-  token: string;
   /** The only origin whose pages may open the socket: the host's own. */
   origin: string;
+  /** Whether the upgrade request carries the window's session (its cookie). */
+  holdsSession(req: IncomingMessage): boolean;
 }
 
 /**
- * The WebSocket side of the host: checks each upgrade (path, launch token, origin) and then
+ * The WebSocket side of the host: checks each upgrade (path, origin, session) and then
  * serves the frames of one connection through the plugin dispatcher.
  */
 export class BridgeServer {
@@ -44,7 +43,7 @@ export class BridgeServer {
     const url = new URL(req.url ?? '/', this.options.origin);
     if (url.pathname !== bridgePath) return 'unknown path';
     if (req.headers.origin !== this.options.origin) return 'foreign origin';
-    if (!tokenMatches(this.options.token, url.searchParams.get(tokenParameter))) return 'bad token';
+    if (!this.options.holdsSession(req)) return 'no session';
     return null;
   }
 

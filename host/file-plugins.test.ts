@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, readdir, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeLinkOpener, BridgeLogFileSink } from '../src/platform/bridge/bridge-facades';
@@ -58,6 +59,74 @@ describe('log files and links through the host', () => {
       () => logs.delete(name),
     ]) {
       await expect(attempt()).rejects.toMatchObject({ code: 'invalid-name' });
+    }
+  });
+
+  describe('entries of the logs folder that are not regular files', () => {
+    let outside: string;
+    const before = 'outside content\n';
+
+    beforeAll(async () => {
+      outside = await tempDir('zq-outside-');
+      await writeFile(join(outside, 'target.txt'), before);
+      await mkdir(join(outside, 'folder'));
+      const dir = join(dataDir, 'logs');
+      await logs.create('zorv-20261220.txt');
+      await symlink(join(outside, 'target.txt'), join(dir, 'zorv-link.txt'));
+      await symlink(join(outside, 'missing.txt'), join(dir, 'zorv-dangling.txt'));
+      await symlink(join(outside, 'folder'), join(dir, 'zorv-folder.txt'));
+      await mkdir(join(dir, 'zorv-dir.txt'));
+      execFileSync('mkfifo', [join(dir, 'zorv-fifo.txt')]);
+    });
+    afterAll(async () => {
+      await removeDir(outside);
+    });
+
+    it.each([
+      'zorv-link.txt',
+      'zorv-dangling.txt',
+      'zorv-folder.txt',
+      'zorv-dir.txt',
+      'zorv-fifo.txt',
+    ])('refuses %s in every operation and changes nothing outside', async (name) => {
+      for (const attempt of [
+        () => logs.exists(name),
+        () => logs.create(name),
+        () => logs.append(name, 'written through\n'),
+        () => logs.delete(name),
+      ]) {
+        await expect(attempt()).rejects.toMatchObject({ code: 'not-a-file' });
+      }
+      expect(await readFile(join(outside, 'target.txt'), 'utf8')).toBe(before);
+      expect((await readdir(outside)).sort()).toEqual(['folder', 'target.txt']);
+      expect(await readdir(join(outside, 'folder'))).toEqual([]);
+      expect(await logs.list()).toEqual(['zorv-20261220.txt']);
+    });
+  });
+
+  it('refuses a logs folder that is a link, leaving its target alone', async () => {
+    const otherData = await tempDir();
+    const outside = await tempDir('zq-outside-');
+    try {
+      await symlink(outside, join(otherData, 'logs'));
+      const modeBefore = (await stat(outside)).mode;
+      const other = await startTestHost(otherData);
+      const otherClient = await connectClient(other);
+      const otherLogs = new BridgeLogFileSink(otherClient);
+      try {
+        await expect(otherLogs.create('zorv-20261221.txt')).rejects.toMatchObject({
+          code: 'not-a-folder',
+        });
+        await expect(otherLogs.list()).rejects.toMatchObject({ code: 'not-a-folder' });
+      } finally {
+        otherClient.close();
+        await other.close();
+      }
+      expect(await readdir(outside)).toEqual([]);
+      expect((await stat(outside)).mode).toBe(modeBefore);
+    } finally {
+      await removeDir(otherData);
+      await removeDir(outside);
     }
   });
 

@@ -7,7 +7,7 @@ import { BridgeClient, type WebSocketLike } from '../src/platform/bridge/client'
 import { BridgeKeyValueStore } from '../src/platform/bridge/bridge-kv-store';
 import { NodeKeyValueStore } from './platform/node-kv-store';
 import { kvFileName } from './platform/node-platform';
-import { removeDir, tempDir } from './test-support/bridge-fixture';
+import { presentLaunchAddress, removeDir, tempDir } from './test-support/bridge-fixture';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,7 +23,7 @@ function runHost(dataDir: string) {
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       output += chunk;
-      const match = /^Zorv Quilo: (http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)$/m.exec(output);
+      const match = /^Zorv Quilo: (http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]+)$/m.exec(output);
       if (match) resolve(match[1]);
     });
     child.on('exit', (code) => reject(new Error(`host exited early (${code}): ${output}`)));
@@ -46,10 +46,14 @@ describe('the host command line', () => {
     async (signal) => {
       const host = runHost(dataDir);
       const url = new URL(await host.address);
+      const { cookie } = await presentLaunchAddress(url.href);
       const client = new BridgeClient({
-        url: `ws://${url.host}/bridge?token=${url.hash.slice('#token='.length)}`,
+        url: `ws://${url.host}/bridge`,
         createSocket: (socketUrl) =>
-          new WebSocket(socketUrl, { origin: url.origin }) as unknown as WebSocketLike,
+          new WebSocket(socketUrl, {
+            origin: url.origin,
+            headers: { cookie: cookie ?? '' },
+          }) as unknown as WebSocketLike,
       });
       await client.connect();
       const kv = new BridgeKeyValueStore(client.methodChannel('kv'));

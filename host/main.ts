@@ -70,6 +70,7 @@ export async function runHost(argv: string[], extras: HostRunExtras = {}): Promi
   const host: RunningHost = await startHost({
     port: options.port,
     dataDir: options.dataDir,
+    noWindow: options.noWindow,
     settings: { ...options.settings, ...extras.settings },
   });
   console.log(`Zorv Quilo: ${host.url}`);

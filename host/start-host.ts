@@ -7,12 +7,13 @@ import { createNodeGrpcChannelFactory } from './platform/grpc-channel';
 import { createNodePlatform, type NodePlatform } from './platform/node-platform';
 import { PluginDispatcher } from './platform/plugin-dispatcher';
 import { BridgeServer } from './bridge-server';
-import { newLaunchToken } from './launch-token';
+import { LaunchSession } from './launch-session';
 import { builtinPlugins } from './plugins/builtin-plugins';
 import { hostIdentityFlows, type HostIdentityFlows } from './plugins/identity-flows';
 import { pluginFactories } from './plugins/registry';
 import type { HostContext, HostPluginFactory } from './plugins/types';
 import { appSettings, loadSettings, type HostSettings } from './settings';
+import { pagePolicyHeaders } from './page-policy';
 import { serveAppFile } from './static-files';
 import { removeStaleVpnInterfaces } from './vpn/wireguard-host';
 import { findChromium, launchWindow } from './window-launcher';
@@ -41,19 +42,27 @@ export interface StartHostOptions {
   /** Interface poll period of the connectivity stream. */
   connectivityPollMs?: number;
   /**
-   * Opens an identity provider's sign-in page (tests open it as a page of their own). Default: a
-   * chromium window, else the link opener; in test mode the link opener only (it records).
+   * Opens an identity provider's sign-in page (tests open it as a page of their own); false when
+   * it could not, and the user opens the address by hand. Default: a chromium window, else the
+   * link opener (in test mode the link opener only, which records); with `noWindow`, or without a
+   * display, the address is printed instead.
    */
-  openWindow?: (url: string) => void;
+  openWindow?: (url: string) => void | boolean | Promise<void | boolean>;
+  /** The host opens no windows (`--no-window`): a provider's sign-in address is printed. */
+  noWindow?: boolean;
 }
 
 export interface RunningHost {
-  /** The window's address, launch token in the fragment. */
+  /** The window's address, with the one-time launch code (good for a minute). */
   readonly url: string;
   /** `http://127.0.0.1:PORT`: the only origin allowed to open the bridge. */
   readonly origin: string;
   readonly port: number;
-  readonly token: string;
+  /**
+   * The Cookie header of the window's session, which the bridge requires: for the host's own
+   * Node tests, which cannot spend the launch code once per client. Never printed or logged.
+   */
+  readonly sessionCookie: string;
   readonly dataDir: string;
   readonly settings: Readonly<HostSettings>;
   /** The in-process facades behind the plugins. */
@@ -74,19 +83,39 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-/** A provider's sign-in page in a window of its own; the link opener when no chromium is found. */
-function openSignInWindow(
+/** The line that hands a provider's sign-in address to the user when no window can show it. */
+export function signInAddressLine(url: string): string {
+  return `Zorv Quilo sign-in: open this address in a browser to go on: ${url}`;
+}
+
+function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/**
+ * A provider's sign-in page in a window of its own, else through the link opener; when neither
+ * can show it (no window wanted, no display, nothing opened), the address is printed for the
+ * user and the answer is false.
+ */
+async function openSignInWindow(
   url: string,
   platform: NodePlatform,
   settings: HostSettings,
   dataDir: string,
   testMode: boolean,
-): void {
-  fireAndForget('open sign-in window', async () => {
+  noWindow: boolean,
+): Promise<boolean> {
+  // Test mode opens nothing real, so the display does not count there.
+  if (!noWindow && (testMode || hasDisplay())) {
     const chromium = testMode ? null : await findChromium(settings.chromium);
-    if (chromium) await launchWindow(chromium, url, dataDir);
-    else await platform.links.open(url, { external: true });
-  });
+    if (chromium) {
+      await launchWindow(chromium, url, dataDir);
+      return true;
+    }
+    if (await platform.links.open(url, { external: true })) return true;
+  }
+  console.log(signInAddressLine(url));
+  return false;
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
@@ -119,7 +148,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   const appDir = options.appDir ?? defaultAppDir;
   let identity: HostIdentityFlows | null = null;
+  let policyHeaders: Record<string, string> = {};
+  let launch: LaunchSession | null = null;
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(policyHeaders)) res.setHeader(name, value);
+    if (launch?.handleRequest(req, res)) return;
     if (identity?.handleRequest(req, res)) return;
     fireAndForget('serve app file', async () => {
       try {
@@ -137,13 +170,21 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   });
   const port = await listen(server, options.port ?? 0);
   const origin = `http://127.0.0.1:${port}`;
-  const token = newLaunchToken();
-  bridge = new BridgeServer({ dispatcher, token, origin });
+  policyHeaders = pagePolicyHeaders(origin);
+  launch = new LaunchSession({ origin });
+  const session = launch;
+  bridge = new BridgeServer({
+    dispatcher,
+    origin,
+    holdsSession: (req) => session.holdsSession(req),
+  });
   identity = hostIdentityFlows({
     origin,
     settings,
     openWindow:
-      options.openWindow ?? ((url) => openSignInWindow(url, platform, settings, dataDir, testMode)),
+      options.openWindow ??
+      ((url) =>
+        openSignInWindow(url, platform, settings, dataDir, testMode, options.noWindow ?? false)),
   });
   platform.identity.attach(identity.runner);
 
@@ -159,10 +200,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   };
 
   return {
-    url: `${origin}/#token=${token}`,
+    url: launch.launchUrl,
     origin,
     port,
-    token,
+    sessionCookie: launch.sessionCookie,
     dataDir,
     settings,
     platform,

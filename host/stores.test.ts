@@ -1,6 +1,6 @@
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeKeyValueStore } from '../src/platform/bridge/bridge-kv-store';
 import { platformChannels } from '../src/platform/bridge/channel-names';
 import { decodeValue, encodeValue } from '../src/platform/bridge/codec';
@@ -8,7 +8,7 @@ import type { KeyValueStore } from '../src/platform/kv-store';
 import { Double } from '../src/platform/bridge/values';
 import { tempPathOf } from './platform/atomic-file';
 import { NodeKeyValueStore } from './platform/node-kv-store';
-import { kvFileName, secureFileName } from './platform/node-platform';
+import { hostLogFileName, kvFileName, secureFileName } from './platform/node-platform';
 import { connectClient, removeDir, startTestHost, tempDir } from './test-support/bridge-fixture';
 
 async function mode(path: string): Promise<number> {
@@ -35,6 +35,7 @@ describe('stores through the host', () => {
     return {
       kv,
       secure,
+      client,
       host,
       /** A round trip: everything sent before it has reached the host. */
       settle: () => client.methodChannel('echo').invoke('echo'),
@@ -100,6 +101,92 @@ describe('stores through the host', () => {
     expect(third.kv.read('key')).toBe('kept');
     expect(third.kv.read('other')).toBe(1);
     await third.stop();
+  });
+
+  const awkwardKeys = [
+    'constructor',
+    'toString',
+    'hasOwnProperty',
+    'valueOf',
+    '__defineGetter__',
+    'prototype',
+    '',
+    ' ',
+    '中文键',
+    'a.b/c\\d',
+    'k'.repeat(2000),
+  ];
+
+  it('round-trips awkward keys in both stores and refuses "__proto__", and the host starts again', async () => {
+    const first = await openStores();
+    for (const store of [first.kv, first.secure]) {
+      for (const key of awkwardKeys) store.write(key, `value of ${key.slice(0, 20)}`);
+      expect(() => store.write('__proto__', 'x')).toThrow(
+        expect.objectContaining({ code: 'invalid-key' }),
+      );
+      // A value holding such a key is refused at the caller too, before anything is sent.
+      expect(() => store.write('nested', JSON.parse('{"__proto__": 1}'))).toThrow();
+    }
+    // The host refuses the key itself when a client skips the check.
+    for (const channel of [platformChannels.kv, platformChannels.secure]) {
+      await expect(
+        first.client.methodChannel(channel).invoke('set', { key: '__proto__', value: 1 }),
+      ).rejects.toMatchObject({ code: 'invalid-key' });
+    }
+    await Promise.all([first.kv.flush(), first.secure.flush()]);
+    await first.stop();
+
+    const second = await openStores();
+    for (const store of [second.kv, second.secure]) {
+      expect(store.keys().sort()).toEqual([...awkwardKeys].sort());
+      for (const key of awkwardKeys) expect(store.read(key)).toBe(`value of ${key.slice(0, 20)}`);
+      expect(store.has('__proto__')).toBe(false);
+      expect(store.read('nested')).toBeNull();
+    }
+    await second.stop();
+  });
+
+  it.each([
+    ['random bytes', Buffer.from([0xc1, 0xff, 0x00, 0x13])],
+    ['an empty file', Buffer.alloc(0)],
+    ['a list instead of a map', Buffer.from(encodeValue([1, 2]))],
+    ['a map cut off', Buffer.from(encodeValue({ key: 'value', other: 'x' })).subarray(0, 8)],
+    // fixmap of one entry, fixstr "__proto__", 1: what an earlier version could write.
+    [
+      'a map with the key "__proto__"',
+      Buffer.concat([Buffer.from([0x81, 0xa9]), Buffer.from('__proto__'), Buffer.from([0x01])]),
+    ],
+  ])('keeps an unreadable store file holding %s aside and starts empty', async (_case, bytes) => {
+    for (const file of [kvFileName, secureFileName]) await writeFile(join(dataDir, file), bytes);
+    const stderr = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let stores: Awaited<ReturnType<typeof openStores>>;
+    let lines: string[];
+    try {
+      stores = await openStores();
+    } finally {
+      lines = stderr.mock.calls.map((call) => String(call[0]));
+      stderr.mockRestore();
+    }
+    expect(stores.kv.keys()).toEqual([]);
+    expect(stores.secure.keys()).toEqual([]);
+    stores.kv.write('after', 1);
+    await stores.kv.flush();
+    await stores.stop();
+
+    const names = await readdir(dataDir);
+    const log = await readFile(join(dataDir, 'logs', hostLogFileName), 'utf8');
+    for (const file of [kvFileName, secureFileName]) {
+      const kept = names.filter((name) => name.startsWith(`${file}.unreadable-`));
+      expect(kept).toHaveLength(1);
+      expect(await readFile(join(dataDir, kept[0]))).toEqual(bytes);
+      const keptPath = join(dataDir, kept[0]);
+      expect(lines.filter((line) => line.includes(keptPath))).toHaveLength(1);
+      expect(log.split('\n').filter((line) => line.includes(keptPath))).toHaveLength(1);
+    }
+    expect(lines.every((line) => !line.includes('\n'))).toBe(true);
+    const again = await openStores();
+    expect(again.kv.read('after')).toBe(1);
+    await again.stop();
   });
 });
 

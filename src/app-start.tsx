@@ -2,7 +2,10 @@ import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
 import { translations } from './platform/i18n';
-import { installPlatform, platform, type Platform } from './platform/platform';
+import type { BridgePlatform } from './platform/bridge/bridge-platform';
+import { showHostGoneNotice, watchHostGone } from './platform/bridge/host-gone';
+import { watchSignInWaiting } from './platform/bridge/sign-in-waiting';
+import { installPlatform, platform } from './platform/platform';
 import { LogErrorWidget } from './base/log-error-widget';
 import { GoogleAuthService } from './shared/common/auth/google-auth-service';
 import { logUtil } from './shared/common/utils/log-utils';
@@ -33,8 +36,16 @@ function mountApp(): void {
 }
 
 /** Start-up, strictly in this order, once the entry's bridge platform is connected. */
-export async function main(platformReady: Promise<Platform>): Promise<void> {
-  installPlatform(await platformReady);
+export async function main(platformReady: Promise<BridgePlatform | null>): Promise<void> {
+  const bridge = await platformReady;
+  if (!bridge) return;
+  installPlatform(bridge);
+  const language = (): string => translations.languageCode || navigator.language;
+  watchSignInWaiting(bridge.client, document, language);
+  watchHostGone(bridge.client, () => {
+    bridge.client.close();
+    showHostGoneNotice(document, language());
+  });
   // Portrait only: the launcher opens a portrait window, and a browser window has no lock.
   await platform().kv.open();
   await platform().secure.open();

@@ -10,6 +10,7 @@ import {
   type StartHostOptions,
 } from '../../host/start-host';
 import { findChromium, quietChromiumFlags } from '../../host/window-launcher';
+import { watchPolicyViolations } from './policy-violations';
 
 export const phoneViewport = { width: 375, height: 812 } as const;
 
@@ -29,6 +30,11 @@ export interface LaunchedApp {
   context: BrowserContext;
   browser: Browser;
   host: RunningHost;
+  /**
+   * The app's plain address, which works in any page of `context` once the launch address was
+   * spent (the session cookie is the context's); the launch address itself opens nothing again.
+   */
+  appUrl: string;
   /** Closes the page, the browser it started, the host, and the temporary data folder. */
   close(): Promise<void>;
 }
@@ -42,24 +48,35 @@ export function requireBuiltApp(appDir = defaultAppDir): void {
   }
 }
 
-/** Headless chromium from PATH (never a downloaded browser), quiet on the network. */
+/**
+ * Headless chromium from PATH (never a downloaded browser), quiet on the network. Every context
+ * it makes reports page policy violations, which fail the test (e2e/support/policy-violations).
+ */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = await findChromium();
   if (!executablePath) {
     throw new Error('No chromium on PATH: install it ("apt-get install -y chromium").');
   }
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu', ...quietChromiumFlags],
     // Playwright turns the sandbox off unless asked; chromium needs it off only as root.
     chromiumSandbox: process.getuid?.() !== 0,
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicyViolations(context);
+    return context;
+  };
+  return browser;
 }
 
 /**
  * Starts a host (test mode: links are recorded, the echo channel is served) on a temporary data
- * folder and opens the app in a 375 x 812 page of headless chromium.
+ * folder and opens the app in a 375 x 812 page of headless chromium, through the host's one-time
+ * launch address as the window would.
  */
 export async function launchApp(options: LaunchAppOptions = {}): Promise<LaunchedApp> {
   requireBuiltApp(options.host?.appDir);
@@ -88,7 +105,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     const page = await context.newPage();
     await options.beforeOpen?.(page);
     await page.goto(host.url);
-    return { page, context, browser, host, close };
+    return { page, context, browser, host, appUrl: `${host.origin}/`, close };
   } catch (error) {
     await close();
     throw error;

@@ -26,7 +26,7 @@ describe('identity sign-in flows', () => {
   let provider: OidcProvider;
   let server: Server;
   let flows: OidcFlows;
-  let nextAction: (url: string) => void = () => {};
+  let nextAction: (url: string) => void | boolean = () => {};
 
   beforeAll(async () => {
     provider = await startOidcProvider({
@@ -89,6 +89,36 @@ describe('identity sign-in flows', () => {
     // The genuine answer still completes the flow.
     void actInWindow(realUrl, 'continue');
     await expect(pending).resolves.toMatchObject({ state: expect.any(String) });
+  });
+
+  it('tells when a flow waits for the user to open its address by hand, and when that ends', async () => {
+    const heard: Array<[string, boolean]> = [];
+    const stop = flows.onWaitingChange((provider, waiting) => heard.push([provider, waiting]));
+    try {
+      nextAction = (url) => void actInWindow(url, 'continue');
+      await flows.authorize({ provider: 'google', scopes: [] });
+      expect(heard).toEqual([]);
+
+      for (const decision of ['continue', 'cancel'] as const) {
+        let address = '';
+        nextAction = (url) => {
+          address = url;
+          return false;
+        };
+        const pending = flows.authorize({ provider: 'google', scopes: [] });
+        await expect.poll(() => heard.length).toBe(1);
+        expect(heard).toEqual([['google', true]]);
+        void actInWindow(address, decision);
+        await pending.catch(() => undefined);
+        expect(heard).toEqual([
+          ['google', true],
+          ['google', false],
+        ]);
+        heard.length = 0;
+      }
+    } finally {
+      stop();
+    }
   });
 
   it('refuses an unconfigured provider', async () => {

@@ -51,6 +51,11 @@ interface PendingFlow {
 }
 
 export const CALLBACK_PATH = '/oauth/callback';
+/** The result page's script, a file of its own: the page policy runs no inline script. */
+export const CLOSE_SCRIPT_PATH = '/oauth/close.js';
+const closeScript =
+  "document.body.style.cssText = 'font-family: sans-serif; text-align: center; margin-top: 3rem';\n" +
+  'setTimeout(() => window.close(), 300);\n';
 /** How long a started sign-in waits for the provider's answer, in milliseconds. */
 const FLOW_TIMEOUT_MS = 5 * 60_000;
 
@@ -58,8 +63,12 @@ export interface OidcFlowsOptions {
   /** The host's own origin, e.g. "http://127.0.0.1:PORT": the redirect goes back there. */
   origin: string;
   providers: Partial<Record<IdentityProviderName, ProviderEndpoints>>;
-  /** Opens the provider's page in a window of its own. */
-  openWindow(url: string): void;
+  /**
+   * Opens the provider's page in a window of its own. False (or a promise of it) when no window
+   * could be opened and the address was handed to the user instead: the flow then waits for the
+   * user, and {@link OidcFlows.onWaitingChange} says so.
+   */
+  openWindow(url: string): void | boolean | Promise<void | boolean>;
   fetch?: typeof fetch;
 }
 
@@ -73,12 +82,18 @@ function resultPage(res: ServerResponse, status: number, text: string): void {
     'cache-control': 'no-store',
   });
   res.end(
-    `<!doctype html><meta charset="utf-8"><title>Zorv Quilo</title><p style="font-family:sans-serif;text-align:center;margin-top:3rem">${text}</p><script>setTimeout(()=>window.close(),300)</script>`,
+    `<!doctype html><meta charset="utf-8"><title>Zorv Quilo</title><p>${text}</p><script src="${CLOSE_SCRIPT_PATH}"></script>`,
   );
 }
 
+/** Hears when a provider's flow starts or stops waiting for a window the user opens by hand. */
+export type WaitingListener = (provider: IdentityProviderName, waiting: boolean) => void;
+
 export class OidcFlows {
   private readonly pending = new Map<string, PendingFlow>();
+  /** States of the flows whose window the user has to open by hand. */
+  private readonly waiting = new Set<string>();
+  private readonly waitingListeners = new Set<WaitingListener>();
   private readonly fetchFn: typeof fetch;
 
   constructor(private readonly options: OidcFlowsOptions) {
@@ -132,15 +147,21 @@ export class OidcFlows {
         reject,
         timer,
       });
-      try {
-        this.options.openWindow(url.toString());
-      } catch (error) {
+      const failed = (error: unknown): void =>
         this.finish(state)?.reject(
           new IdentityFlowError(
             'provider-error',
             `cannot open the sign-in window: ${String(error)}`,
           ),
         );
+      try {
+        Promise.resolve(this.options.openWindow(url.toString())).then((opened) => {
+          if (opened !== false || !this.pending.has(state)) return;
+          this.waiting.add(state);
+          this.tellWaiting(request.provider, true);
+        }, failed);
+      } catch (error) {
+        failed(error);
       }
     });
   }
@@ -148,6 +169,14 @@ export class OidcFlows {
   /** Handles the provider's redirect; answers false for any other request. */
   handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
     const url = new URL(req.url ?? '/', this.options.origin);
+    if (req.method === 'GET' && url.pathname === CLOSE_SCRIPT_PATH) {
+      res.writeHead(200, {
+        'content-type': 'text/javascript; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(closeScript);
+      return true;
+    }
     if (req.method !== 'GET' || url.pathname !== CALLBACK_PATH) return false;
     const state = url.searchParams.get('state') ?? '';
     const flow = this.finish(state);
@@ -172,6 +201,22 @@ export class OidcFlows {
     return true;
   }
 
+  /** Hears each flow that starts or stops waiting for the user to open its address. */
+  onWaitingChange(listener: WaitingListener): () => void {
+    this.waitingListeners.add(listener);
+    return () => this.waitingListeners.delete(listener);
+  }
+
+  private tellWaiting(provider: IdentityProviderName, waiting: boolean): void {
+    for (const listener of [...this.waitingListeners]) {
+      try {
+        listener(provider, waiting);
+      } catch {
+        // A listener's failure is its own; the flow goes on.
+      }
+    }
+  }
+
   /** Ends every open flow, e.g. when the host stops. */
   close(): void {
     for (const state of [...this.pending.keys()]) {
@@ -184,6 +229,7 @@ export class OidcFlows {
     if (!flow) return undefined;
     this.pending.delete(state);
     clearTimeout(flow.timer);
+    if (this.waiting.delete(state)) this.tellWaiting(flow.provider, false);
     return flow;
   }
 

@@ -17,7 +17,11 @@ export interface IdentityFlowRunner {
     state?: string;
     nonce?: string;
   }): Promise<{ idToken: string; state: string }>;
+  /** Hears each flow that starts or stops waiting for the user to open its address by hand. */
+  onWaitingChange?(listener: SignInWaitingListener): () => void;
 }
+
+export type SignInWaitingListener = (provider: IdentityProviderName, waiting: boolean) => void;
 
 const flowErrorCodes = new Set(['cancelled', 'timeout', 'provider-error', 'not-configured']);
 
@@ -37,9 +41,25 @@ function platformErrorOf(error: unknown): PlatformError {
  */
 export class NodeIdentitySignIn implements IdentitySignIn {
   private _flows: IdentityFlowRunner | null = null;
+  private _unhook: (() => void) | null = null;
+  private readonly _waitingListeners = new Set<SignInWaitingListener>();
 
   attach(flows: IdentityFlowRunner | null): void {
+    this._unhook?.();
     this._flows = flows;
+    this._unhook =
+      flows?.onWaitingChange?.((provider, waiting) => {
+        for (const listener of [...this._waitingListeners]) listener(provider, waiting);
+      }) ?? null;
+  }
+
+  /**
+   * Hears when a sign-in waits for the user to open the provider's address by hand (the host
+   * could not open a window), and when it stops waiting.
+   */
+  onWaitingChange(listener: SignInWaitingListener): () => void {
+    this._waitingListeners.add(listener);
+    return () => this._waitingListeners.delete(listener);
   }
 
   async authorize(request: IdentityRequest): Promise<IdentityCredential> {

@@ -113,10 +113,16 @@ describe('NodeKeyValueStore', () => {
     expect(kept).toContain(0);
   });
 
-  it('refuses to open a file that does not hold a store, and leaves it untouched', async () => {
+  it('keeps a file that does not hold a store aside, untouched, and opens empty', async () => {
     await writeFile(file, 'not messagepack at all');
-    const store = new NodeKeyValueStore(file);
-    await expect(store.open()).rejects.toMatchObject({ code: 'store-unreadable' });
-    expect(await readFile(file, 'utf8')).toBe('not messagepack at all');
+    const told: string[] = [];
+    const store = new NodeKeyValueStore(file, (_path, keptAs) => {
+      told.push(keptAs);
+    });
+    await store.open();
+    expect(store.keys()).toEqual([]);
+    expect(told).toHaveLength(1);
+    expect(told[0].startsWith(`${file}.unreadable-`)).toBe(true);
+    expect(await readFile(told[0], 'utf8')).toBe('not messagepack at all');
   });
 });

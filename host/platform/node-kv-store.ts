@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { KeyValueStore } from '../../src/platform/kv-store';
+import { checkStoreKey, type KeyValueStore } from '../../src/platform/kv-store';
 import { decodeValue, encodeValue, roundTrip } from '../../src/platform/bridge/codec';
 import { PlatformError, type BridgeValue } from '../../src/platform/bridge/values';
 import { removeStaleTemp, writeFileAtomic } from './atomic-file';
@@ -14,6 +14,32 @@ interface FlushWaiter {
 }
 
 const removed = Symbol('removed');
+
+/** Told once when the file could not be read and was kept aside under `keptAs`. */
+export type UnreadableStoreListener = (
+  filePath: string,
+  keptAs: string,
+  reason: string,
+) => void | Promise<void>;
+
+/** The stored map, or why the bytes are none. */
+function decodeStoredMap(bytes: Uint8Array): Record<string, BridgeValue> | string {
+  if (bytes.length === 0) return 'the file is empty';
+  try {
+    const stored = decodeValue(bytes);
+    if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
+      return stored as Record<string, BridgeValue>;
+    }
+    return 'the file does not hold a map';
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** `<file>.unreadable-2026-12-26T14-30-00-000Z`: beside the store, never overwritten by it. */
+export function keptAsidePath(filePath: string, at: Date): string {
+  return `${filePath}.unreadable-${at.toISOString().replace(/[:.]/g, '-')}`;
+}
 
 /**
  * The key-value container in one MessagePack file (a map of key to value), owner-only.
@@ -31,7 +57,10 @@ export class NodeKeyValueStore implements KeyValueStore {
   private saving = false;
   private waiters: FlushWaiter[] = [];
 
-  constructor(readonly filePath: string) {}
+  constructor(
+    readonly filePath: string,
+    private readonly onUnreadable: UnreadableStoreListener = () => undefined,
+  ) {}
 
   open(): Promise<void> {
     this.opening ??= this.load();
@@ -58,6 +87,7 @@ export class NodeKeyValueStore implements KeyValueStore {
   write(key: string, value: BridgeValue): void {
     // A copy through the codec: later changes to the caller's object do not leak in, and a value
     // the file could not hold fails here, at the caller, not later in the background.
+    checkStoreKey(key);
     const copy = roundTrip(value);
     this.entries.set(key, copy);
     if (!this.opened) this.earlyChanges.set(key, copy);
@@ -81,23 +111,34 @@ export class NodeKeyValueStore implements KeyValueStore {
   private async load(): Promise<void> {
     await ensurePrivateDir(dirname(this.filePath));
     await removeStaleTemp(this.filePath);
-    let stored: unknown = {};
+    let bytes: Buffer | null = null;
     try {
-      stored = decodeValue(await readFile(this.filePath));
+      bytes = await readFile(this.filePath);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
         throw new PlatformError('store-unreadable', `${this.filePath}: ${String(error)}`);
       }
     }
-    if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
-      throw new PlatformError('store-unreadable', `${this.filePath} does not hold a map`);
-    }
-    for (const [key, value] of Object.entries(stored as Record<string, BridgeValue>)) {
+    const stored = bytes === null ? {} : await this.decodeOrKeepAside(bytes);
+    for (const [key, value] of Object.entries(stored)) {
       if (!this.earlyChanges.has(key)) this.entries.set(key, value);
     }
     this.earlyChanges.clear();
     this.opened = true;
     if (this.version > this.savedVersion) this.startSaving();
+  }
+
+  /**
+   * The stored map; a file that holds none is renamed aside (nothing is deleted) and the store
+   * starts empty, so a damaged file never keeps the app from starting.
+   */
+  private async decodeOrKeepAside(bytes: Buffer): Promise<Record<string, BridgeValue>> {
+    const stored = decodeStoredMap(bytes);
+    if (typeof stored !== 'string') return stored;
+    const keptAs = keptAsidePath(this.filePath, new Date());
+    await rename(this.filePath, keptAs);
+    await this.onUnreadable(this.filePath, keptAs, stored);
+    return {};
   }
 
   private changed(): void {

@@ -10,12 +10,27 @@ import { InProcessChannels } from './in-process-channels';
 import { NodeConnectivityMonitor } from './node-connectivity';
 import { NodeDeviceInfoSource } from './node-device';
 import { NodeHostResolver } from './node-dns';
-import { NodeKeyValueStore } from './node-kv-store';
+import { NodeKeyValueStore, type UnreadableStoreListener } from './node-kv-store';
 import { NodeLinkOpener } from './node-links';
 import { NodeLogFileSink } from './node-log-files';
 
 export const kvFileName = 'kv-store.msgpack';
 export const secureFileName = 'secure-store.msgpack';
+/** The host's own lines in the logs folder (the app's daily files are its own). */
+export const hostLogFileName = 'host.log';
+
+/** One line on standard error and in the host's log: which store was unreadable, where it is kept. */
+function reportUnreadableStore(logFiles: NodeLogFileSink): UnreadableStoreListener {
+  return async (filePath, keptAs, reason) => {
+    const line = `The store ${filePath} could not be read (${reason}); it is kept as ${keptAs} and the store starts empty.`;
+    console.error(line);
+    try {
+      await logFiles.append(hostLogFileName, `${new Date().toISOString()} ${line}\n`);
+    } catch (error) {
+      console.error(`The host log could not be written: ${String(error)}`);
+    }
+  };
+}
 
 export interface NodePlatformOptions {
   /** The data folder (made owner-only); stores and logs live inside. */
@@ -54,14 +69,16 @@ export interface NodePlatform extends Platform {
  */
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   await ensurePrivateDir(options.dataDir);
-  const kv = new NodeKeyValueStore(join(options.dataDir, kvFileName));
-  const secure = new NodeKeyValueStore(join(options.dataDir, secureFileName));
+  const logFiles = new NodeLogFileSink(options.dataDir);
+  const unreadable = reportUnreadableStore(logFiles);
+  const kv = new NodeKeyValueStore(join(options.dataDir, kvFileName), unreadable);
+  const secure = new NodeKeyValueStore(join(options.dataDir, secureFileName), unreadable);
   await Promise.all([kv.open(), secure.open()]);
   const channels = new InProcessChannels();
   return {
     kv,
     secure,
-    logFiles: new NodeLogFileSink(options.dataDir),
+    logFiles,
     dns: new NodeHostResolver(),
     connectivity: new NodeConnectivityMonitor(options.connectivityPollMs),
     device: new NodeDeviceInfoSource(options.appVersion),

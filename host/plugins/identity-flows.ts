@@ -38,7 +38,7 @@ export interface HostIdentityFlows {
 export function hostIdentityFlows(options: {
   origin: string;
   settings: HostSettings;
-  openWindow(url: string): void;
+  openWindow(url: string): void | boolean | Promise<void | boolean>;
 }): HostIdentityFlows {
   const providers = identityProviders(options.settings);
   const flows = new OidcFlows({
@@ -51,6 +51,7 @@ export function hostIdentityFlows(options: {
       redirectUri: flows.redirectUri,
       isConfigured: (provider) => providers[provider] !== undefined,
       authorize: (request) => flows.authorize(request),
+      onWaitingChange: (listener) => flows.onWaitingChange(listener),
     },
     handleRequest: (req, res) => flows.handleRequest(req, res),
     close: () => flows.close(),

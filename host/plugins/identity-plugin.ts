@@ -5,6 +5,7 @@ import type {
   IdentityRequest,
   IdentitySignIn,
 } from '../../src/platform/identity';
+import type { NodeIdentitySignIn } from '../platform/identity-sign-in';
 import { argMap, argString } from './args';
 import type { HostPlugin, HostPluginFactory } from './types';
 
@@ -35,11 +36,21 @@ function scopesOf(map: BridgeMap): string[] {
 
 /**
  * "authorize" runs the provider's web flow and answers only the ID token and the state it came
- * back with; "prepare" answers whether the provider is configured.
+ * back with; "prepare" answers whether the provider is configured. The stream tells
+ * `{provider, waiting}` each time a sign-in starts or stops waiting for the user to open the
+ * provider's address by hand.
  */
-export function identityPlugin(identity: IdentitySignIn): HostPlugin {
+export function identityPlugin(
+  identity: IdentitySignIn & Partial<Pick<NodeIdentitySignIn, 'onWaitingChange'>>,
+): HostPlugin {
   return {
     channel: platformChannels.identity,
+    stream: (_args, sink) => {
+      const cancel = identity.onWaitingChange?.((provider, waiting) =>
+        sink.event({ provider, waiting }),
+      );
+      return () => cancel?.();
+    },
     methods: {
       authorize: async (args) => {
         const map = argMap(args);

@@ -51,8 +51,21 @@ interface IssuedCode extends PendingAuthorisation {
 
 const CODE_LIFETIME_MS = 60_000;
 
+/**
+ * The provider's own page policy: nothing but its page and its form, which goes to itself and
+ * from there redirects to the client.
+ */
+const pagePolicy =
+  "default-src 'none'; form-action 'self' http://127.0.0.1:*; frame-ancestors 'none'; base-uri 'none'";
+
 function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+  res.writeHead(status, {
+    'content-type': type,
+    'cache-control': 'no-store',
+    'content-security-policy': pagePolicy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
   res.end(body);
 }
 
@@ -85,7 +98,7 @@ function redirectTo(res: ServerResponse, target: string, params: Record<string, 
 function pageHtml(displayName: string, identity: OidcIdentity, requestId: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>${escapeHtml(displayName)} sign-in</title></head>
-<body style="font-family:sans-serif;max-width:24rem;margin:3rem auto;text-align:center">
+<body>
 <h1>${escapeHtml(displayName)}</h1>
 <p>Sign in as <strong>${escapeHtml(identity.email)}</strong>?</p>
 <form method="post" action="/authorize/decision">

@@ -1,4 +1,4 @@
-import type { BridgeValue } from './bridge/values';
+import { PlatformError, type BridgeValue } from './bridge/values';
 
 /**
  * A persistent key-value container whose reads are synchronous: `open` loads the whole container
@@ -15,4 +15,15 @@ export interface KeyValueStore {
   keys(): string[];
   /** Resolves once every write and removal made so far is on disk. */
   flush(): Promise<void>;
+}
+
+/**
+ * The one key a store cannot carry: the codec refuses a map key "__proto__" when it decodes,
+ * so a store holding it could never be read back. It is refused when written.
+ */
+export function checkStoreKey(key: string): string {
+  if (key === '__proto__') {
+    throw new PlatformError('invalid-key', `a store key cannot be ${JSON.stringify(key)}`);
+  }
+  return key;
 }

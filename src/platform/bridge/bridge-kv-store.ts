@@ -1,7 +1,7 @@
 import type { Cancel, MethodChannel } from './channels';
 import { roundTrip } from './codec';
 import { PlatformError, type BridgeMap, type BridgeValue } from './values';
-import type { KeyValueStore } from '../kv-store';
+import { checkStoreKey, type KeyValueStore } from '../kv-store';
 import { fireAndForget } from '../fire-and-forget';
 
 /** Tells the store when the bridge is open again after a drop. */
@@ -53,6 +53,7 @@ export class BridgeKeyValueStore implements KeyValueStore {
   }
 
   write(key: string, value: BridgeValue): void {
+    checkStoreKey(key);
     // Copied as the host will store it, so a later change to the caller's object cannot diverge.
     const copy = roundTrip(value);
     this.entries.set(key, copy);

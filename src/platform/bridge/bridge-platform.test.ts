@@ -23,11 +23,11 @@ describe('the bridge platform against the real host', () => {
   let host: RunningHost;
   const sockets: WebSocket[] = [];
 
-  function open(hash = `#token=${host.token}`): Promise<BridgePlatform> {
+  function open(search = '', cookie = host.sessionCookie): Promise<BridgePlatform> {
     return createBridgePlatform({
-      location: { hash, host: `127.0.0.1:${host.port}`, protocol: 'http:' },
+      location: { search, host: `127.0.0.1:${host.port}`, protocol: 'http:' },
       createSocket: (url) => {
-        const ws = new WebSocket(url, { origin: host.origin });
+        const ws = new WebSocket(url, { origin: host.origin, headers: { cookie } });
         sockets.push(ws);
         return ws as unknown as WebSocketLike;
       },
@@ -100,8 +100,9 @@ describe('the bridge platform against the real host', () => {
     platform.client.close();
   });
 
-  it('refuses to start without a launch token in the address', async () => {
-    await expect(open('')).rejects.toMatchObject({ code: 'no-launch-token' });
-    await expect(open('#token=wrong')).rejects.toMatchObject({ code: 'bridge-unavailable' });
+  it('refuses to start from an address that still carries a launch code, or without the session', async () => {
+    const code = new URL(host.url).search;
+    await expect(open(code)).rejects.toMatchObject({ code: 'launch-refused' });
+    await expect(open('', '')).rejects.toMatchObject({ code: 'bridge-unavailable' });
   });
 });

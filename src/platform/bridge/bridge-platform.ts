@@ -10,7 +10,7 @@ import {
   BridgeLogFileSink,
 } from './bridge-facades';
 import { BridgeIdentitySignIn } from './identity-sign-in';
-import { bridgePath, tokenParameter } from './protocol';
+import { bridgePath, launchCodeParameter } from './protocol';
 import { PlatformError, type BridgeMap } from './values';
 import type { GrpcChannelFactory } from '../grpc';
 import type { Platform } from '../platform';
@@ -22,15 +22,17 @@ export interface BridgePlatformOptions {
    */
   grpc?: GrpcChannelFactory | ((channels: ChannelRegistry) => GrpcChannelFactory);
   /** The window's address (default: `location`). */
-  location?: { hash: string; host: string; protocol: string };
+  location?: { search: string; host: string; protocol: string };
   /** Socket maker (default: the browser's WebSocket). */
   createSocket?: (url: string) => WebSocketLike;
 }
 
-/** The launch token from the window address's fragment (`#token=...`). */
-export function launchTokenFrom(hash: string): string | null {
-  const token = new URLSearchParams(hash.replace(/^#/, '')).get(tokenParameter);
-  return token ? token : null;
+/**
+ * Whether the address still carries a launch code: the host sends the window on to its plain
+ * address when it spends one, so the code was spent before, too old, or from an earlier start.
+ */
+export function carriesRefusedLaunchCode(search: string): boolean {
+  return new URLSearchParams(search).has(launchCodeParameter);
 }
 
 /** Stands in until a gRPC factory is given, so a missing one fails clearly where it is used. */
@@ -50,23 +52,24 @@ export interface BridgePlatform extends Platform {
 }
 
 /**
- * Every facade over the host's bridge: connects with the launch token, opens both stores and
- * reads the host settings before it resolves.
+ * Every facade over the host's bridge: connects (the window's session cookie goes with the
+ * upgrade), opens both stores and reads the host settings before it resolves. Fails with
+ * "launch-refused" when the host did not take the address's launch code, and with
+ * "bridge-unavailable" when the host refused the bridge or is gone.
  */
 export async function createBridgePlatform(
   options: BridgePlatformOptions = {},
 ): Promise<BridgePlatform> {
   const where = options.location ?? window.location;
-  const token = launchTokenFrom(where.hash);
-  if (!token) {
+  if (carriesRefusedLaunchCode(where.search)) {
     throw new PlatformError(
-      'no-launch-token',
-      'the window address carries no launch token: open the address the host printed',
+      'launch-refused',
+      'the launch code in the window address was already used, is too old or is unknown',
     );
   }
   const scheme = where.protocol === 'https:' ? 'wss:' : 'ws:';
   const client = new BridgeClient({
-    url: `${scheme}//${where.host}${bridgePath}?${tokenParameter}=${encodeURIComponent(token)}`,
+    url: `${scheme}//${where.host}${bridgePath}`,
     createSocket: options.createSocket,
   });
   await client.connect();

@@ -20,7 +20,7 @@ export interface WebSocketLike {
 export type BridgeState = 'connecting' | 'open' | 'reconnecting' | 'closed';
 
 export interface BridgeClientOptions {
-  /** The socket address, launch token included. */
+  /** The socket address (the window's session cookie goes with the upgrade). */
   url: string;
   createSocket?: (url: string) => WebSocketLike;
   /** First wait before reconnecting; doubles up to `maxBackoffMs`. */

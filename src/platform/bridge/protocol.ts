@@ -4,11 +4,16 @@ import type { BridgeValue } from './values';
  * The bridge's frames, each one MessagePack message on the WebSocket. Ids are chosen by the app,
  * one per call or subscription, unique within a connection.
  *
- * The socket is opened at `ws://<host's origin>/bridge?token=<launch token>`; the host refuses the
- * upgrade without that token or from any origin but its own.
+ * The socket is opened at `ws://<host's origin>/bridge`; the host refuses the upgrade without the
+ * window's session cookie or from any origin but its own.
  */
 export const bridgePath = '/bridge';
-export const tokenParameter = 'token';
+/**
+ * The query parameter of the window address that carries the one-time launch code. The host
+ * spends it on the first request and sends the window on to its plain address, so an address
+ * that still carries one was refused.
+ */
+export const launchCodeParameter = 'code';
 
 /** app → host */
 export type ClientFrame =

@@ -5,15 +5,7 @@ import { attachBackKeys } from './back-keys';
 import { navigator as defaultNavigator, type Navigator, type RouteEntry } from './navigator';
 import { RouteContext, type RouteScope } from './route-context';
 import type { OverlayAlignment } from './route';
-
-const transitionCss = `
-@keyframes navigator-route-enter {
-  from { opacity: 0; transform: translateX(24px); }
-  to { opacity: 1; transform: none; }
-}
-@media (prefers-reduced-motion: reduce) {
-  [data-route] { animation: none !important; }
-}`;
+import './navigator-view.css';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
@@ -124,7 +116,6 @@ export const NavigatorView = observer(function NavigatorView({
   const top = nav.top;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <style>{transitionCss}</style>
       {stack.map((entry) =>
         entry.kind === 'page' ? (
           <PageHost

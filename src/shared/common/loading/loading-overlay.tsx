@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { overlay } from '../../../platform/overlay';
-
-const spinnerKeyframes = '@keyframes loading-overlay-spin { to { transform: rotate(360deg); } }';
+import './loading-overlay.css';
 
 /** A nearly invisible layer that takes every tap, with a dark box and a white spinner centred. */
 function renderBusyIndicator(): ReactNode {
@@ -17,7 +16,6 @@ function renderBusyIndicator(): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <style>{spinnerKeyframes}</style>
       <div style={{ background: 'rgba(0, 0, 0, 0.8)', borderRadius: 12, padding: 20 }}>
         <svg
           width={40}

@@ -1,12 +1,13 @@
 import { useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { ResponsiveValue } from '../../responsive/responsive-value';
-import { AppColors, blackAt } from '../../style/app-colors';
+import { AppColors } from '../../style/app-colors';
 import { textCss } from '../../style/text-css';
 import type { TextStyle } from '../../style/text-style';
 import { CommonIconAsset } from '../images/asset-images';
 import type { TextEditingController } from '../text-editing-controller';
 import { accessibleName } from '../../../internationalization/accessible-names';
+import './common-decoration.css';
 
 /** The larger of `min` and `value` scaled by the width rule. */
 export function scaledAtLeast(value: number, min: number): number {
@@ -230,7 +231,6 @@ export const DecoratedTextField = observer(function DecoratedTextField({
           <Suffix decoration={decoration} />
         </div>
       </div>
-      <style>{`.common-input::placeholder { color: ${blackAt(0.25)}; }`}</style>
       {hasError && (
         <div
           role="alert"

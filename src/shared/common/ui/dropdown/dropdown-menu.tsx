@@ -28,6 +28,7 @@ import {
   type MenuItemStyleData,
 } from './dropdown-style-data';
 import { accessibleName } from '../../../internationalization/accessible-names';
+import './dropdown-menu.css';
 
 /** Length of the menu route's opening animation. */
 export const menuTransitionMs = 300;
@@ -52,12 +53,6 @@ export interface DropdownMenuProps<T> {
   menuStyle: DropdownStyleData;
   itemStyle: MenuItemStyleData;
 }
-
-const keyframes = `
-@keyframes kit-menu-fade { from { opacity: 0; } to { opacity: 1; } }
-@keyframes kit-menu-fade-out { from { opacity: 1; } to { opacity: 0; } }
-@keyframes kit-menu-grow { from { height: var(--kit-menu-from); } to { height: var(--kit-menu-to); } }
-`;
 
 function relativeRect(element: HTMLElement, layer: HTMLElement): Rect {
   const a = element.getBoundingClientRect();
@@ -208,7 +203,6 @@ function DropdownMenuView<T>({
 
   return (
     <div ref={layer} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <style>{keyframes}</style>
       {/* A tap outside the menu closes it without a pick. */}
       <div
         data-menu-barrier

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { SnackbarControl, SnackbarPosition } from '../../../../platform/overlay';
 import { cssCurve } from '../../style/curves';
 import { snackbarTiming, swipeDismissDistance } from './snackbar-layout';
+import './snackbar-bar.css';
 
 export type SnackbarKind = 'error' | 'success' | 'failure' | 'hint';
 
@@ -20,13 +21,6 @@ export interface SnackbarBarProps {
   blur: number;
   children: ReactNode;
 }
-
-const keyframes = `
-@keyframes kit-snackbar-in-bottom { from { transform: translateY(calc(100% + var(--kit-bar-margin))); } to { transform: none; } }
-@keyframes kit-snackbar-out-bottom { from { transform: none; } to { transform: translateY(calc(100% + var(--kit-bar-margin))); } }
-@keyframes kit-snackbar-in-top { from { transform: translateY(calc(-100% - var(--kit-bar-margin))); } to { transform: none; } }
-@keyframes kit-snackbar-out-top { from { transform: none; } to { transform: translateY(calc(-100% - var(--kit-bar-margin))); } }
-`;
 
 /**
  * One floating bar: slides in from its edge and back out (ease-out-circular), and can be swiped
@@ -89,7 +83,6 @@ export const SnackbarBar = observer(function SnackbarBar(props: SnackbarBarProps
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      <style>{keyframes}</style>
       {props.children}
     </div>
   );

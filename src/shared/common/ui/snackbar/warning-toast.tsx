@@ -9,14 +9,10 @@ import { StatusBarUtil } from '../../responsive/status-bar-util';
 import { CommonIconAsset } from '../images/asset-images';
 import { WarningType } from '../dialog/warning-type';
 import { WarningToastState, toastAnimationMs } from './warning-toast-state';
+import './warning-toast.css';
 
 const elevation8 =
   '0 5px 5px -3px rgba(0, 0, 0, 0.2), 0 8px 10px 1px rgba(0, 0, 0, 0.14), 0 3px 14px 2px rgba(0, 0, 0, 0.12)';
-
-const keyframes = `
-@keyframes kit-toast-in { from { transform: translateY(-100%); opacity: 0; } to { transform: none; opacity: 1; } }
-@keyframes kit-toast-out { from { transform: none; opacity: 1; } to { transform: translateY(-100%); opacity: 0; } }
-`;
 
 export interface WarningToastProps {
   message: string;
@@ -45,7 +41,6 @@ export const WarningToast = Object.assign(
         onClick={() => state.close()}
         style={{ position: 'absolute', inset: 0, paddingTop: StatusBarUtil.cachedStatusBarHeight }}
       >
-        <style>{keyframes}</style>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <div
             role="alert"

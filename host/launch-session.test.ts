@@ -1,0 +1,95 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LaunchSession } from './launch-session';
+import type { RunningHost } from './start-host';
+import {
+  bridgeUrl,
+  presentLaunchAddress,
+  removeDir,
+  startTestHost,
+  tempDir,
+  upgradeStatus,
+} from './test-support/bridge-fixture';
+
+describe('the launch code', () => {
+  let dataDir: string;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    dataDir = await tempDir();
+    host = await startTestHost(dataDir);
+  });
+  afterAll(async () => {
+    await host.close();
+    await removeDir(dataDir);
+  });
+
+  it('is spent by its first use, which alone receives the session cookie', async () => {
+    const first = await presentLaunchAddress(host.url);
+    expect(first.status).toBe(303);
+    expect(first.setCookie).toBe(`${host.sessionCookie}; HttpOnly; SameSite=Strict; Path=/`);
+    expect(await upgradeStatus(bridgeUrl(host), host.origin, first.cookie ?? '')).toBe(101);
+
+    // The same address again: no cookie, nothing opens with what it carries.
+    const again = await presentLaunchAddress(host.url);
+    expect(again.status).toBe(200);
+    expect(again.setCookie).toBeNull();
+    const code = new URL(host.url).searchParams.get('code') ?? '';
+    const name = host.sessionCookie.split('=')[0];
+    expect(await upgradeStatus(bridgeUrl(host), host.origin)).toBe(403);
+    expect(await upgradeStatus(bridgeUrl(host), host.origin, `${name}=${code}`)).toBe(403);
+    expect(await upgradeStatus(`${bridgeUrl(host)}?code=${code}`, host.origin)).toBe(403);
+  });
+
+  it('sets nothing for a wrong code or another path', async () => {
+    const code = new URL(host.url).searchParams.get('code') ?? '';
+    for (const url of [
+      `${host.origin}/?code=${'x'.repeat(43)}`,
+      `${host.origin}/?code=`,
+      `${host.origin}/index.html?code=${code}`,
+    ]) {
+      expect((await presentLaunchAddress(url)).setCookie).toBeNull();
+    }
+  });
+});
+
+describe('the launch code lifetime', () => {
+  let server: Server | null = null;
+  afterEach(async () => {
+    await new Promise((resolve) => server?.close(resolve));
+    server = null;
+  });
+
+  /** A server that answers only through the session, on a clock the test moves. */
+  async function serve(clock: { now: number }): Promise<LaunchSession> {
+    let session: LaunchSession | null = null;
+    server = createServer((req, res) => {
+      if (!session?.handleRequest(req, res)) res.writeHead(200).end();
+    });
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    session = new LaunchSession({ origin, now: () => clock.now });
+    return session;
+  }
+
+  it.each([
+    [59_999, 303],
+    [60_000, 303],
+    [60_001, 200],
+  ])('a code used %i ms after the start answers %i', async (after, status) => {
+    const clock = { now: 1_000_000 };
+    const session = await serve(clock);
+    clock.now += after;
+    expect((await presentLaunchAddress(session.launchUrl)).status).toBe(status);
+  });
+
+  it('a new session has a new code and a new secret', async () => {
+    const clock = { now: 0 };
+    const a = await serve(clock);
+    const b = new LaunchSession({ origin: 'http://127.0.0.1:1' });
+    expect(a.code).not.toBe(b.code);
+    expect(a.sessionCookie.split('=')[1]).not.toBe(b.sessionCookie.split('=')[1]);
+    expect(a.sessionCookie).not.toContain(a.code);
+  });
+});
