@@ -87,7 +87,8 @@ describe('the in-process platform', () => {
       language: '',
       appleRedirectUri: '',
       appleRedirectUriZorvquilo: '',
-      privacyPolicyBaseUrl: '',
+      privacyPolicyBaseUrl: 'https://zorv.example',
+      paymentReturnUrl: 'https://zorv.example/payment/return',
     });
   });
 });

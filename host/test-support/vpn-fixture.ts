@@ -68,7 +68,10 @@ export class VpnRecorder {
   private readonly streams = new Map<number, 'stage' | 'stream'>();
 
   constructor(host: RunningHost) {
-    this.socket = new WebSocket(bridgeUrl(host), { origin: host.origin });
+    this.socket = new WebSocket(bridgeUrl(host), {
+      origin: host.origin,
+      headers: { cookie: host.sessionCookie },
+    });
     this.socket.on('message', (data: Buffer) => this.onFrame(parseHostFrame(decodeValue(data))));
     this.opened = new Promise((resolve, reject) => {
       this.socket.once('open', () => resolve());
