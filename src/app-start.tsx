@@ -1,5 +1,7 @@
+import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
+import { translations } from './platform/i18n';
 import { installPlatform, platform, type Platform } from './platform/platform';
 import { LogErrorWidget } from './base/log-error-widget';
 import { GoogleAuthService } from './shared/common/auth/google-auth-service';
@@ -12,6 +14,13 @@ import { MyApp } from './my-app';
  */
 function initGoogleSignIn(): Promise<void> {
   return GoogleAuthService.initAtStartup();
+}
+
+/** `<html lang>` follows the app's language from the first frame on. */
+function followLanguageInDocument(): void {
+  autorun(() => {
+    document.documentElement.lang = translations.languageCode === 'zh' ? 'zh-CN' : 'en';
+  });
 }
 
 function mountApp(): void {
@@ -44,6 +53,7 @@ export async function main(platformReady: Promise<Platform>): Promise<void> {
     );
   }
   fireAndForget('initFileLogging', logUtil.initFileLogging());
+  followLanguageInDocument();
   mountApp();
   LogErrorWidget.install();
 }
