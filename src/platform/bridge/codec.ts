@@ -38,7 +38,8 @@ export function decodeValue(frame: Uint8Array): unknown {
 }
 
 function copyBytes(value: unknown): unknown {
-  if (value instanceof Uint8Array) return value.slice();
+  // Not `slice()`: on a Node Buffer (the host's frames) that is a view, not a copy.
+  if (value instanceof Uint8Array) return new Uint8Array(value);
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) value[i] = copyBytes(value[i]);
     return value;
