@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
+import { decodeValue } from '../src/platform/bridge/codec';
 import type { FixtureAccessRule, FixtureUser } from '../manager/fixture';
 import {
   agreePrivacy,
@@ -108,11 +109,15 @@ export async function openSignedIn(
   m: TestManager,
   username: string,
   lang: Lang,
+  options: { beforeOpen?: (page: Page) => Promise<void>; kv?: Record<string, string> } = {},
 ): Promise<{ session: AppSession; page: Page }> {
+  const { beforeOpen, kv } = options;
   const session = await newSession(browser);
+  if (kv) await session.seed({ kv });
   const page = await session.open({
     locale: locales[lang],
     settings: { defaultManagerAddress: m.manager.grpcAddress },
+    beforeOpen,
   });
   await signIn(page, username, lang);
   return { session, page };
@@ -174,3 +179,48 @@ export const homeNetworks = [
 ];
 
 export const allHomeNetworkIds = homeNetworks.map((n) => n.id);
+
+/** A platform call the app sent over the bridge. */
+export interface PlatformCall {
+  channel: string;
+  method: string;
+}
+
+/** Records every platform call the page's app sends from now on. */
+export function recordPlatformCalls(page: Page): PlatformCall[] {
+  const calls: PlatformCall[] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload === 'string') return;
+      const frame = decodeValue(new Uint8Array(payload)) as Record<string, unknown> | null;
+      if (frame?.type === 'call' && typeof frame.channel === 'string') {
+        calls.push({ channel: frame.channel, method: String(frame.method) });
+      }
+    });
+  });
+  return calls;
+}
+
+/** The two consents as stored once the user has accepted them. */
+export const acceptedConsents = {
+  zorvForeGroundService: 'allowed',
+  zorv_config_confirmed: 'allowed',
+};
+
+/** Opens the network menu and picks the network named `name`. */
+export async function chooseNetwork(page: Page, name: string): Promise<void> {
+  await home(page).locator('[data-selector="network"]').getByRole('button').click();
+  const menu = page.locator('[data-dropdown-menu]');
+  await menu.getByRole('option').filter({ hasText: name }).first().click();
+  await menu.waitFor({ state: 'detached' });
+  await home(page).locator('[data-selector="server"]').waitFor();
+}
+
+export function connectButton(page: Page): Locator {
+  return home(page).locator('[data-vpn-button]');
+}
+
+/** Waits until the connect button takes taps again (its 3-second lock has run out). */
+export async function waitUntilTappable(page: Page): Promise<void> {
+  await connectButton(page).and(page.locator(':not([aria-disabled])')).waitFor({ timeout: 10_000 });
+}

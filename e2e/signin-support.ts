@@ -33,6 +33,7 @@ export interface AppSession {
     locale?: string;
     settings?: Partial<HostSettings>;
     openWindow?: (url: string) => void;
+    beforeOpen?: (page: Page) => Promise<void>;
   }): Promise<Page>;
   /** Closes the app (the data folder stays). */
   stop(): Promise<void>;
@@ -47,11 +48,12 @@ export async function newSession(browser: Browser): Promise<AppSession> {
   const session: AppSession = {
     dataDir,
     app: null,
-    async open({ locale = 'en-US', settings = {}, openWindow } = {}) {
+    async open({ locale = 'en-US', settings = {}, openWindow, beforeOpen } = {}) {
       await session.stop();
       session.app = await launchApp({
         browser,
         locale,
+        beforeOpen,
         host: { dataDir, settings, ...(openWindow ? { openWindow } : {}) },
       });
       await session.app.page.locator('[data-route="/login"]').waitFor();

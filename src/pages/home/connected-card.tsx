@@ -133,10 +133,10 @@ export const ConnectionInfo = observer(function ConnectionInfo({
       style={{
         border: `1px solid ${AppColors.divider}`,
         borderRadius: w(8),
-        padding: w(12),
+        padding: `${w(8)}px ${w(10)}px`,
         display: 'flex',
         flexDirection: 'column',
-        gap: w(8),
+        gap: w(4),
       }}
     >
       <span style={textCss(bodyTextMedium())}>{tr('connectionInfo')}</span>
@@ -220,10 +220,10 @@ export const ConnectedCard = observer(function ConnectedCard({
           style={{
             background: AppColors.white,
             borderRadius: `0 0 ${r}px ${r}px`,
-            padding: w(12),
+            padding: w(10),
             display: 'flex',
             flexDirection: 'column',
-            gap: w(12),
+            gap: w(8),
           }}
         >
           <PlanCard

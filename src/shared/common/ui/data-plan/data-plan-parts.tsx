@@ -30,10 +30,10 @@ export function PlanBox({ children, testId }: { children: ReactNode; testId?: st
         border: `1px solid ${AppColors.divider}`,
         borderRadius: w(8),
         background: AppColors.white,
-        padding: w(12),
+        padding: `${w(8)}px ${w(10)}px`,
         display: 'flex',
         flexDirection: 'column',
-        gap: w(8),
+        gap: w(6),
       }}
     >
       {children}

@@ -137,7 +137,7 @@ export const TotalLimitPlanDisplay = observer(function TotalLimitPlanDisplay(
         content={
           <div
             data-plan-layout="unlimited"
-            style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
+            style={{ display: 'flex', flexDirection: 'column', gap: ResponsiveValue.width(4) }}
           >
             <DataLimitType label="unlimited" />
             <DataUsageRow
@@ -164,7 +164,7 @@ export const TotalLimitPlanDisplay = observer(function TotalLimitPlanDisplay(
         content={
           <div
             data-plan-layout={layout}
-            style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
+            style={{ display: 'flex', flexDirection: 'column', gap: ResponsiveValue.width(4) }}
           >
             <AllowanceRow amount={props.trafficAllowed} unit={unit} tag={layout} />
             <ThinLine />
