@@ -103,7 +103,11 @@ describe('connect', () => {
     expect(home.selectedServer.id).toBe('Auto');
     expect(await vpnButtonOnPress(home)).toBe(true);
     const first = native.lastArgs('startGrpc');
-    expect(first).toMatchObject({ serviceNodeId: 'office-node-1', autoSelect: 'true' });
+    expect(first).toMatchObject({
+      serviceNodeId: 'office-node-1',
+      autoSelect: 'true',
+      whiteRoules: [],
+    });
     await until(() => home.lastStage === 'connected');
 
     expect(await vpnButtonOnPress(home)).toBe(true);
