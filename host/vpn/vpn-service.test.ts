@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManagerAdmin } from '../../manager/admin-client';
+import { authorized, directClient } from '../../manager/direct-client';
 import type { FixtureAccessRule } from '../../manager/fixture';
 import { startManager, type RunningManager } from '../../manager/server';
 import type { BridgeMap } from '../../src/platform/bridge/values';
@@ -13,6 +14,7 @@ import {
 import type { RunningHost } from '../start-host';
 import { removeDir, startTestHost, tempDir } from '../test-support/bridge-fixture';
 import { startArguments, VpnRecorder, wireGuardKeyPair } from '../test-support/vpn-fixture';
+import type { TunnelSetup } from './interface-driver';
 import { SimulatedDriver } from './simulated-driver';
 import { vpnPluginFactory } from './vpn-plugin';
 import type { VpnService } from './vpn-service';
@@ -38,7 +40,22 @@ let host: RunningHost;
 let dataDir: string;
 let service: VpnService;
 let rec: VpnRecorder;
-const driver = new SimulatedDriver();
+/** The simulated interface, with failures on demand. */
+class FailingDriver extends SimulatedDriver {
+  prepareFailure?: string;
+  applyFailure?: string;
+
+  override async prepare(): Promise<void> {
+    if (this.prepareFailure) throw new Error(this.prepareFailure);
+  }
+
+  override async apply(setup: TunnelSetup): Promise<void> {
+    if (this.applyFailure) throw new Error(this.applyFailure);
+    await super.apply(setup);
+  }
+}
+
+const driver = new FailingDriver();
 const logLines: string[] = [];
 const privateKeys: string[] = [];
 
@@ -75,6 +92,7 @@ beforeEach(async () => {
   rec = new VpnRecorder(host);
   await rec.waitFor('stage:disconnected');
   await admin.clearFaults();
+  driver.prepareFailure = driver.applyFailure = undefined;
   await admin.setAccessRule('alice', always);
   if (!(await admin.status()).listening) await admin.startListening();
 });
@@ -257,6 +275,32 @@ describe('control-stream events', () => {
     expect(await admin.tunnels()).toHaveLength(1);
   });
 
+  it("ends without an event when the user's own sign-out closes the stream", async () => {
+    const { start } = await connect();
+    const mark = rec.mark;
+    const conn = directClient(manager.grpcAddress);
+    await conn.client.authLogout({}, authorized(start.accessToken as string));
+    conn.close();
+    await rec.waitFor('stage:disconnected', mark);
+    expect(rec.since(mark)).toEqual(['stage:disconnecting', 'stage:disconnected']);
+  });
+
+  it('refreshes an access token that expired while the session ran when it reconnects', async () => {
+    const { start } = await connect();
+    await admin.expireTokens({ token: start.accessToken as string });
+    const mark = rec.mark;
+    await admin.dropStream('alice');
+    await rec.waitFor('stage:connected', mark);
+    expect(rec.since(mark)).toEqual([
+      'event:disconnect',
+      'stage:reconnect',
+      'event:sendToken',
+      'event:stopReconnect',
+      'event:setUp',
+      'stage:connected',
+    ]);
+  });
+
   it('gives up when the Manager stays away, and ends on "disconnected"', async () => {
     await connect();
     const mark = rec.mark;
@@ -338,8 +382,44 @@ describe('tokens and start failures', () => {
     expect(await admin.tunnels()).toEqual([]);
   });
 
+  it('answers an error naming the cause when the interface cannot work', async () => {
+    driver.prepareFailure = 'wireguard-go is not installed';
+    await expect(rec.call('startGrpc', args())).rejects.toThrow('wireguard-go is not installed');
+    expect(await admin.tunnels()).toEqual([]);
+  });
+
+  it('ends the session when the interface fails on a later set-up', async () => {
+    await connect();
+    driver.applyFailure = 'the interface went away';
+    const mark = rec.mark;
+    await admin.pushSetup('alice');
+    await rec.waitFor('stage:disconnected', mark);
+    expect(rec.since(mark)).toEqual(['stage:disconnecting', 'stage:disconnected']);
+    await expect.poll(() => manager.state.tunnels.list().length).toBe(0);
+  });
+
+  it('stops a start that is still waiting for the Manager', async () => {
+    await admin.hang('Open');
+    const mark = rec.mark;
+    const starting = rec.call('startGrpc', args());
+    await rec.waitFor('stage:connecting', mark);
+    expect(await rec.call('stop')).toBeNull();
+    await expect(starting).rejects.toThrow(/stopped before the session was up/);
+    await rec.waitFor('stage:disconnected', mark);
+    const after = rec.since(mark);
+    expect(after.at(-1)).toBe('stage:disconnected');
+    expect(after.filter((s) => s.startsWith('stage:'))).toEqual([
+      'stage:prepare',
+      'stage:connecting',
+      'stage:disconnecting',
+      'stage:disconnected',
+    ]);
+    expect(await quietSince(rec.mark, 100)).toEqual([]);
+    expect(service.hasSession).toBe(false);
+  });
+
   it('answers within its limit when the Manager never answers', async () => {
-    await admin.hang('*');
+    await admin.hang('Open');
     await expect(rec.call('startGrpc', args())).rejects.toThrow(/no answer from the Manager/);
     expect(service.hasSession).toBe(false);
     await admin.clearFaults();

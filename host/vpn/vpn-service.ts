@@ -73,23 +73,29 @@ type Stream = AsyncIterator<Event>;
 
 class StartFailure extends Error {}
 
-function isBusinessOrAuth(error: ConnectError): boolean {
-  if (error.code === Code.Unauthenticated) return true;
+/** The business error code in a status message the Manager sent, if it holds one. */
+function businessCodeOf(error: ConnectError): number | undefined {
   try {
-    const body = JSON.parse(error.rawMessage) as { errorCode?: unknown };
-    return typeof body.errorCode === 'number';
+    const code = (JSON.parse(error.rawMessage) as { errorCode?: unknown }).errorCode;
+    return typeof code === 'number' ? code : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+/** The Manager refused: trying again the same way cannot help. */
+function isRefusal(error: ConnectError): boolean {
+  return error.code === Code.Unauthenticated || businessCodeOf(error) !== undefined;
+}
+
+const expiredTokenCode = 101004;
+
 function isExpiredToken(error: unknown): boolean {
-  if (!(error instanceof ConnectError) || error.code !== Code.Unauthenticated) return false;
-  try {
-    return (JSON.parse(error.rawMessage) as { errorCode?: unknown }).errorCode === 101004;
-  } catch {
-    return false;
-  }
+  return (
+    error instanceof ConnectError &&
+    error.code === Code.Unauthenticated &&
+    businessCodeOf(error) === expiredTokenCode
+  );
 }
 
 function afterReply(run: () => void): void {
@@ -188,6 +194,7 @@ export class VpnService {
     try {
       // A stop that has not finished removing the last interface goes first.
       await this.teardown;
+      if (session.ended) throw new StartFailure('stopped');
       this.setStage('prepare');
       await this.options.driver.prepare();
       if (session.ended) throw new StartFailure('stopped');
@@ -378,9 +385,14 @@ export class VpnService {
       this.log(`session ${session.id}: control stream ended`);
     } catch (error) {
       if (session.ended) return { kind: 'continue' };
-      const failure = ConnectError.from(error);
+      if (!(error instanceof ConnectError)) {
+        // The interface, not the stream, failed: the tunnel is not up, so the session ends.
+        const why = error instanceof Error ? error.message : String(error);
+        return { kind: 'end', reason: `interface failed: ${why}` };
+      }
+      const failure = error;
       this.log(`session ${session.id}: control stream failed: ${failure.message}`);
-      if (isBusinessOrAuth(failure)) return { kind: 'end', reason: 'refused by the Manager' };
+      if (isRefusal(failure)) return { kind: 'end', reason: 'refused by the Manager' };
     }
     // A dropped stream reads to the app as a disconnect that comes back.
     this.emit(session, { method: 'disconnect', data: { messageCode: 1 } });
@@ -431,7 +443,7 @@ export class VpnService {
         if (session.ended) return undefined;
         const failure = ConnectError.from(error);
         this.log(`session ${session.id}: reconnect failed: ${failure.message}`);
-        if (isBusinessOrAuth(failure)) break;
+        if (isRefusal(failure)) break;
       }
     }
     this.log(`session ${session.id}: gave up reconnecting`);

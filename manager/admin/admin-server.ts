@@ -6,6 +6,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { TunnelControl } from '../../src/shared/generated/devmanager/tunnel/v1/tunnel_control_pb';
 import { ZorvClient } from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
 import { FixtureError, parseFixture, type Fixture } from '../fixture';
 import type { GrpcListener } from '../grpc-listener';
@@ -18,7 +19,7 @@ import type { FaultInjector, FaultSpec } from './fault-injector';
 
 export const adminTokenHeader = 'x-admin-token';
 
-const methodNames = new Set(ZorvClient.methods.map((m) => m.name));
+const methodNames = new Set([...ZorvClient.methods, ...TunnelControl.methods].map((m) => m.name));
 
 export interface AdminContext {
   state: ManagerState;
