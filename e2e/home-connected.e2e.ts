@@ -145,6 +145,10 @@ describe('connected home screen', () => {
       for (const text of [t.info, t.ip, t.serving]) expect(infoText).toContain(text);
       expect(infoText).toMatch(/10\.21\.\d+\.\d+/);
       await shot(page, `connected-expanded-${lang}`);
+      await plan.locator('[data-details-chip]').click();
+      await page.locator('[data-route="/my_subscribe"]').waitFor();
+      await page.keyboard.press('Escape');
+      await home(page).waitFor();
 
       await m.admin.pushConfigChange(user, {
         rules: [{ ruleName: 'Intranet', rules: '10.8.0.0/16,intranet.example.com' }],
@@ -170,6 +174,12 @@ describe('connected home screen', () => {
       await page.waitForTimeout(3_100);
       await connectButton(page).click();
       await home(page).locator('[data-selector="server"]').waitFor();
+      // A second tap inside the 3 seconds does nothing.
+      // (forced: a button that takes no tap is aria-disabled, and Playwright would wait for it)
+      await connectButton(page).click({ force: true });
+      await page.waitForTimeout(600);
+      expect(await home(page).locator('[data-connected-card]').count()).toBe(0);
+      expect(await connectButton(page).getAttribute('data-vpn-button')).toBe('greyed');
       await expect
         .poll(() => connectButton(page).getAttribute('data-vpn-button'))
         .not.toBe('connected');

@@ -9,7 +9,16 @@ import {
   type AppSession,
   type TestManager,
 } from './signin-support';
-import { addHomeUser, home, homeNetworks, openSignedIn, shot, type Lang } from './home-support';
+import {
+  addHomeUser,
+  home,
+  homeNetworks,
+  openSignedIn,
+  recordPlatformCalls,
+  shot,
+  type Lang,
+  type PlatformCall,
+} from './home-support';
 
 let browser: Browser;
 let m: TestManager;
@@ -165,11 +174,30 @@ describe('side menu and back', () => {
     }
   });
 
-  it('browser back on "/home" stays on "/home"', async () => {
-    const page = await signedIn('en');
+  it('browser back and Escape on "/home" stay on "/home" and ask the host to minimise', async () => {
+    userCount += 1;
+    const name = `plain${userCount}`;
+    await addHomeUser(m, name);
+    let calls: PlatformCall[] = [];
+    const opened = await openSignedIn(browser, m, name, 'en', {
+      beforeOpen: async (p) => {
+        calls = recordPlatformCalls(p);
+      },
+    });
+    session = opened.session;
+    const page = opened.page;
+    const minimise = () =>
+      calls.filter((c) => c.channel === 'minimize_app_channel' && c.method === 'minimizeApp');
     await page.goBack().catch(() => undefined);
+    await expect.poll(() => minimise().length).toBe(1);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await expect.poll(() => minimise().length).toBe(2);
+    // An open drawer takes the back for itself.
+    await home(page).locator('[data-drawer-button]').click();
+    await home(page).locator('[data-side-menu]').waitFor();
+    await page.keyboard.press('Escape');
+    await home(page).locator('[data-side-menu]').waitFor({ state: 'detached' });
+    expect(minimise()).toHaveLength(2);
     expect(await home(page).count()).toBe(1);
   });
 });
