@@ -118,7 +118,8 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
   const rootNamespace = async () =>
     [
       await run('ip', ['-o', 'link', 'show']),
-      await run('ip', ['-o', 'addr', 'show']),
+      // Lifetimes count down by themselves; the addresses are what counts.
+      (await run('ip', ['-o', 'addr', 'show'])).replace(/(valid|preferred)_lft \S+/g, ''),
       await run('ip', ['route', 'show', 'table', 'all']),
     ].join('\n');
 
