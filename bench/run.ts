@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { allowedIpsBench } from './allowed-ips';
 import { grpcBridgeBench } from './grpc-bridge';
 import { startupBench } from './startup';
+import { wireguardTunnelBench } from './wireguard-tunnel';
 
 // Speeds live here, not in the tests: each bench prints its own lines.
 /**
@@ -20,7 +21,7 @@ function appObjectBenches(): Promise<void> {
   });
 }
 
-// `npm run bench -- startup` (or `bridge`, `allowed-ips`, `app`) runs one of them; `--app-dir DIR`
+// `npm run bench -- startup` (or `bridge`, `allowed-ips`, `app`, `wireguard`) runs one of them; `--app-dir DIR`
 // times another build of the app (default dist/app).
 const { values, positionals: chosen } = parseArgs({
   options: { 'app-dir': { type: 'string' } },
@@ -31,6 +32,7 @@ const benches: Record<string, () => Promise<void>> = {
   bridge: grpcBridgeBench,
   'allowed-ips': allowedIpsBench,
   app: appObjectBenches,
+  wireguard: wireguardTunnelBench,
 };
 
 for (const [name, bench] of Object.entries(benches)) {

@@ -1,42 +1,17 @@
-import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testFixturePath } from '../manager/fixture';
-import { launchBrowser } from './support/app-harness';
-import { startTestManager, type AppSession, type TestManager } from './signin-support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   acceptedConsents,
-  addHomeUser,
   chooseNetwork,
   connectButton,
   home,
-  homeNetworks,
   openSignedIn,
   shot,
   type Lang,
+  homeSuite,
 } from './home-support';
 
-let browser: Browser;
-let m: TestManager;
-let session: AppSession | undefined;
-let userCount = 0;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
-  fixture.networks = homeNetworks;
-  m = await startTestManager({ fixture });
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-  await m.admin.clearFaults();
-  await m.admin.startListening();
-});
-afterAll(async () => {
-  await m?.close();
-  await browser?.close();
-});
+const suite = homeSuite();
 
 const grantNotifications = async (page: Page): Promise<void> => {
   await page.context().grantPermissions(['notifications']);
@@ -47,17 +22,15 @@ async function readyToConnect(
   lang: Lang,
   beforeOpen: (page: Page) => Promise<void> = grantNotifications,
 ): Promise<{ page: Page; user: string }> {
-  userCount += 1;
-  const user = `conn${userCount}`;
-  await addHomeUser(m, user);
-  const opened = await openSignedIn(browser, m, user, lang, {
+  const user = await suite.newUser('conn');
+  const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
     kv: acceptedConsents,
     beforeOpen: async (page) => {
       await grantNotifications(page);
       await beforeOpen(page);
     },
   });
-  session = opened.session;
+  suite.session = opened.session;
   await chooseNetwork(opened.page, 'Headquarters');
   return { page: opened.page, user };
 }
@@ -65,7 +38,7 @@ async function readyToConnect(
 async function connect(page: Page, user: string): Promise<void> {
   await connectButton(page).click();
   await home(page).locator('[data-connected-card]').waitFor();
-  await m.admin.waitForTunnel(user);
+  await suite.m.admin.waitForTunnel(user);
   await expect.poll(() => connectButton(page).getAttribute('data-vpn-button')).toBe('connected');
 }
 
@@ -119,14 +92,14 @@ describe('connected home screen', () => {
       expect(await names.innerText()).toContain(t.auto);
       expect(await connectButton(page).innerText()).toBe(t.disconnect);
 
-      await m.admin.pushTraffic(user, { sentIncr: 1_572_864, recvIncr: 3_145_728 });
+      await suite.m.admin.pushTraffic(user, { sentIncr: 1_572_864, recvIncr: 3_145_728 });
       const download = card.locator('[data-rate="download"]');
       const upload = card.locator('[data-rate="upload"]');
       await expect.poll(() => download.locator('[data-rate-value]').innerText()).toBe('3.00 MB');
       expect(await upload.locator('[data-rate-value]').innerText()).toBe('1.50 MB');
       expect(await download.innerText()).toContain(t.download);
       expect(await upload.innerText()).toContain(t.upload);
-      await m.admin.pushTraffic(user, { sentIncr: 2048, recvIncr: 512 });
+      await suite.m.admin.pushTraffic(user, { sentIncr: 2048, recvIncr: 512 });
       await expect.poll(() => upload.locator('[data-rate-value]').innerText()).toBe('2.00 KB');
       expect(await download.locator('[data-rate-value]').innerText()).toBe('0.50 KB');
       await page.waitForTimeout(400);
@@ -150,7 +123,7 @@ describe('connected home screen', () => {
       await page.keyboard.press('Escape');
       await home(page).waitFor();
 
-      await m.admin.pushConfigChange(user, {
+      await suite.m.admin.pushConfigChange(user, {
         rules: [{ ruleName: 'Intranet', rules: '10.8.0.0/16,intranet.example.com' }],
       });
       await info.locator('[data-view-more]').click();
@@ -184,7 +157,7 @@ describe('connected home screen', () => {
         .poll(() => connectButton(page).getAttribute('data-vpn-button'))
         .not.toBe('connected');
       await expect
-        .poll(async () => (await m.admin.tunnels()).some((s) => s.username === user))
+        .poll(async () => (await suite.m.admin.tunnels()).some((s) => s.username === user))
         .toBe(false);
     },
   );
@@ -195,7 +168,7 @@ describe('connected home screen', () => {
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await connectButton(page).click();
     await timer.waitFor();
-    await m.admin.waitForTunnel(user);
+    await suite.m.admin.waitForTunnel(user);
     expect(await timer.innerText()).toBe('00:00:00');
     await page.clock.fastForward(3_723_000);
     await expect.poll(() => timer.innerText()).toBe('01:02:03');

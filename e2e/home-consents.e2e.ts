@@ -1,15 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testFixturePath } from '../manager/fixture';
-import { launchBrowser } from './support/app-harness';
-import { startTestManager, type AppSession, type TestManager } from './signin-support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  addHomeUser,
   chooseNetwork,
   connectButton,
   home,
-  homeNetworks,
   openSignedIn,
   recordPlatformCalls,
   shot,
@@ -17,27 +11,10 @@ import {
   waitUntilTappable,
   type Lang,
   type PlatformCall,
+  homeSuite,
 } from './home-support';
 
-let browser: Browser;
-let m: TestManager;
-let session: AppSession | undefined;
-let userCount = 0;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
-  fixture.networks = homeNetworks;
-  m = await startTestManager({ fixture });
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-afterAll(async () => {
-  await m?.close();
-  await browser?.close();
-});
+const suite = homeSuite();
 
 const words = {
   en: {
@@ -59,16 +36,14 @@ const words = {
 async function newInstall(
   lang: Lang,
 ): Promise<{ page: Page; user: string; calls: PlatformCall[] }> {
-  userCount += 1;
-  const user = `consent${userCount}`;
-  await addHomeUser(m, user);
+  const user = await suite.newUser('consent');
   let calls: PlatformCall[] = [];
-  const opened = await openSignedIn(browser, m, user, lang, {
+  const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
     beforeOpen: async (page) => {
       calls = recordPlatformCalls(page);
     },
   });
-  session = opened.session;
+  suite.session = opened.session;
   await chooseNetwork(opened.page, 'Headquarters');
   return { page: opened.page, user, calls };
 }
@@ -130,19 +105,19 @@ describe('consents before the first connect', () => {
       await config.waitFor({ state: 'detached' });
       await expectIdleWithoutHint(page);
       expect(tunnelStarts(calls)).toEqual([]);
-      expect((await m.admin.tunnels()).some((s) => s.username === user)).toBe(false);
+      expect((await suite.m.admin.tunnels()).some((s) => s.username === user)).toBe(false);
 
       // Only the configuration is left to ask; allowing it connects.
       await waitUntilTappable(page);
       await connectButton(page).click();
       await config.getByRole('button', { name: t.allow }).click();
       await home(page).locator('[data-connected-card]').waitFor();
-      await m.admin.waitForTunnel(user);
+      await suite.m.admin.waitForTunnel(user);
       expect(tunnelStarts(calls)).toHaveLength(1);
       expect(await consentDialog(page, t.foreground).count()).toBe(0);
 
       // Never asked again, also after a sign-out.
-      await m.admin.signOutUser(user);
+      await suite.m.admin.signOutUser(user);
       await home(page).waitFor({ state: 'detached' });
       await page.locator('[data-route="/login"]').waitFor();
       await signIn(page, user, lang);

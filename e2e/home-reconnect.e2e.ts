@@ -1,58 +1,31 @@
-import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { NodeConnectivityMonitor } from '../host/platform/node-connectivity';
-import { testFixturePath } from '../manager/fixture';
-import { launchBrowser } from './support/app-harness';
-import { startTestManager, type AppSession, type TestManager } from './signin-support';
 import {
   acceptedConsents,
-  addHomeUser,
   chooseNetwork,
   connectButton,
   home,
-  homeNetworks,
   openSignedIn,
   shot,
   type Lang,
+  homeSuite,
 } from './home-support';
 
-let browser: Browser;
-let m: TestManager;
-let session: AppSession | undefined;
-let userCount = 0;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
-  fixture.networks = homeNetworks;
-  m = await startTestManager({ fixture });
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-  await m.admin.clearFaults();
-  await m.admin.startListening();
-});
-afterAll(async () => {
-  await m?.close();
-  await browser?.close();
-});
+const suite = homeSuite();
 
 async function connected(lang: Lang): Promise<{ page: Page; user: string }> {
-  userCount += 1;
-  const user = `recon${userCount}`;
-  await addHomeUser(m, user);
-  const opened = await openSignedIn(browser, m, user, lang, {
+  const user = await suite.newUser('recon');
+  const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
     kv: acceptedConsents,
     beforeOpen: (page) => page.context().grantPermissions(['notifications']),
   });
-  session = opened.session;
+  suite.session = opened.session;
   const page = opened.page;
   await chooseNetwork(page, 'Headquarters');
   await connectButton(page).click();
   await home(page).locator('[data-connected-card]').waitFor();
-  await m.admin.waitForTunnel(user);
+  await suite.m.admin.waitForTunnel(user);
   return { page, user };
 }
 
@@ -74,7 +47,7 @@ async function countStripShows(page: Page): Promise<() => Promise<number>> {
 }
 
 function connectivity(): NodeConnectivityMonitor {
-  return session!.app!.host.platform.connectivity;
+  return suite.session!.app!.host.platform.connectivity;
 }
 
 describe('reconnecting strip', () => {
@@ -85,15 +58,15 @@ describe('reconnecting strip', () => {
     '(%s) shows while a dropped stream is retried and hides at "stopReconnect"',
     async ([lang, text]) => {
       const { page, user } = await connected(lang);
-      await m.admin.stopListening();
-      await m.admin.dropConnections();
+      await suite.m.admin.stopListening();
+      await suite.m.admin.dropConnections();
       await strip(page).waitFor();
       expect(await strip(page).innerText()).toBe(text);
       await page.waitForTimeout(300);
       await shot(page, `reconnecting-${lang}`);
-      await m.admin.startListening();
+      await suite.m.admin.startListening();
       await strip(page).waitFor({ state: 'detached', timeout: 20_000 });
-      await m.admin.waitForTunnel(user);
+      await suite.m.admin.waitForTunnel(user);
       expect(await home(page).locator('[data-connected-card]').count()).toBe(1);
     },
   );
@@ -103,7 +76,7 @@ describe('reconnecting strip', () => {
     async (code) => {
       const { page, user } = await connected('en');
       const shows = await countStripShows(page);
-      await m.admin.pushDisconnect(user, code);
+      await suite.m.admin.pushDisconnect(user, code);
       await expect.poll(shows).toBe(1);
       await strip(page).waitFor({ state: 'detached', timeout: 20_000 });
       expect(await home(page).locator('[data-connected-card]').count()).toBe(1);
@@ -129,17 +102,15 @@ describe('reconnecting strip', () => {
 
 describe('while a connect is being started', () => {
   it('the selectors ignore taps', async () => {
-    userCount += 1;
-    const user = `busy${userCount}`;
-    await addHomeUser(m, user);
-    const opened = await openSignedIn(browser, m, user, 'en', {
+    const user = await suite.newUser('busy');
+    const opened = await openSignedIn(suite.browser, suite.m, user, 'en', {
       kv: acceptedConsents,
       beforeOpen: (page) => page.context().grantPermissions(['notifications']),
     });
-    session = opened.session;
+    suite.session = opened.session;
     const page = opened.page;
     await chooseNetwork(page, 'Headquarters');
-    await m.admin.hang('ClientListServiceNodes', null);
+    await suite.m.admin.hang('ClientListServiceNodes', null);
     await connectButton(page).click();
     await expect.poll(() => connectButton(page).getAttribute('data-connecting')).toBe('true');
     for (const selector of ['network', 'server']) {
@@ -148,7 +119,7 @@ describe('while a connect is being started', () => {
       await page.waitForTimeout(300);
       expect(await page.locator('[data-dropdown-menu]').count()).toBe(0);
     }
-    await m.admin.clearFaults();
+    await suite.m.admin.clearFaults();
     await home(page).locator('[data-connected-card]').waitFor({ timeout: 20_000 });
   });
 });

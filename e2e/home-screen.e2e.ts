@@ -1,51 +1,22 @@
-import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testFixturePath } from '../manager/fixture';
-import { launchBrowser } from './support/app-harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { currentRoute } from './signin-support';
 import {
-  currentRoute,
-  startTestManager,
-  type AppSession,
-  type TestManager,
-} from './signin-support';
-import {
-  addHomeUser,
   home,
-  homeNetworks,
   openSignedIn,
   recordPlatformCalls,
   shot,
   type Lang,
   type PlatformCall,
+  homeSuite,
 } from './home-support';
 
-let browser: Browser;
-let m: TestManager;
-let session: AppSession | undefined;
-let userCount = 0;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
-  fixture.networks = homeNetworks;
-  m = await startTestManager({ fixture });
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-afterAll(async () => {
-  await m?.close();
-  await browser?.close();
-});
+const suite = homeSuite();
 
 async function signedIn(lang: Lang, fields = {}): Promise<Page> {
-  userCount += 1;
-  const name = `plain${userCount}`;
-  await addHomeUser(m, name, fields);
-  const opened = await openSignedIn(browser, m, name, lang);
-  session = opened.session;
+  const name = await suite.newUser('plain', fields);
+  const opened = await openSignedIn(suite.browser, suite.m, name, lang);
+  suite.session = opened.session;
   return opened.page;
 }
 
@@ -175,16 +146,14 @@ describe('side menu and back', () => {
   });
 
   it('browser back and Escape on "/home" stay on "/home" and ask the host to minimise', async () => {
-    userCount += 1;
-    const name = `plain${userCount}`;
-    await addHomeUser(m, name);
+    const name = await suite.newUser('plain');
     let calls: PlatformCall[] = [];
-    const opened = await openSignedIn(browser, m, name, 'en', {
+    const opened = await openSignedIn(suite.browser, suite.m, name, 'en', {
       beforeOpen: async (p) => {
         calls = recordPlatformCalls(p);
       },
     });
-    session = opened.session;
+    suite.session = opened.session;
     const page = opened.page;
     const minimise = () =>
       calls.filter((c) => c.channel === 'minimize_app_channel' && c.method === 'minimizeApp');
@@ -204,18 +173,18 @@ describe('side menu and back', () => {
 
 describe('app bar', () => {
   it('shows the Manager address under the title only while self-registration is off; refresh reports', async () => {
-    await m.admin.patchFixture({ loginMethods: { selfRegistration: false } });
+    await suite.m.admin.patchFixture({ loginMethods: { selfRegistration: false } });
     try {
       const page = await signedIn('en');
       const address = home(page).locator('[data-manager-address]');
       await address.waitFor();
-      expect(await address.innerText()).toBe(m.manager.grpcAddress);
+      expect(await address.innerText()).toBe(suite.m.manager.grpcAddress);
       await page.waitForTimeout(500);
       await shot(page, 'app-bar-address');
       await home(page).locator('[data-refresh]').click();
       await page.getByText('Refresh Success', { exact: true }).waitFor();
     } finally {
-      await m.admin.patchFixture({ loginMethods: { selfRegistration: true } });
+      await suite.m.admin.patchFixture({ loginMethods: { selfRegistration: true } });
     }
     const page = await signedIn('zh');
     await home(page).locator('[data-selector="network"]').waitFor();

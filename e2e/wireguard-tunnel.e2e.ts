@@ -18,11 +18,16 @@ import {
 } from '../host/test-support/wireguard-lab';
 import { computeAllowedIps } from '../host/vpn/allowed-ips';
 import { interfaceNameFor } from '../host/vpn/wireguard/interface-name';
-import { testFixturePath } from '../manager/fixture';
 import { vpnChannels } from '../src/platform/bridge/channel-names';
 import { findChromium } from '../host/window-launcher';
-import { chooseNetwork } from './home-support';
 import { requireBuiltApp, phoneViewport } from './support/app-harness';
+import {
+  allowConsents,
+  labFixture,
+  prepareConnect,
+  signInAsAlice,
+  tunnelRoutedNetworks,
+} from './support/tunnel-app';
 import {
   launchBrowserIn,
   recordStartGrpc,
@@ -41,7 +46,6 @@ async function skipReason(): Promise<string | null> {
 const unavailable = await skipReason();
 if (unavailable) console.log(`Skipping the real WireGuard tunnel test: ${unavailable}`);
 
-const routedNetworks = ['198.18.0.0/30', '198.19.8.0/24'];
 /** What the native side routes: the node, the client's virtual /16, the routed blocks without the endpoint. */
 const expectedRoutes = [
   '10.19.0.0/16',
@@ -51,62 +55,6 @@ const expectedRoutes = [
   '198.19.8.0/24',
 ];
 const clientVirtualIp = '198.19.0.2';
-
-async function labFixture(lab: WireguardLab): Promise<Record<string, unknown>> {
-  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as {
-    networks: unknown[];
-    users: Array<Record<string, unknown>>;
-  };
-  fixture.networks.unshift({
-    id: 'net-tunnel',
-    name: 'Tunnel lab',
-    encryptionAlgo: 'chacha20poly1305',
-    encryptionProtocol: 'wireguard',
-    obfuscation: false,
-    routedNetworks,
-    ready: true,
-    nodes: [
-      {
-        id: 'tunnel-node',
-        name: 'Lab node',
-        ready: true,
-        online: {
-          serviceEndpoint: `${lab.nodeAddress}:${lab.node.listenPort}`,
-          servicePublicKey: lab.node.keys.publicKey,
-          serviceVirtualIp: lab.node.serviceVirtualIp,
-          clientVirtualIpBase: '198.19.0.0',
-          dns: {},
-        },
-        wireguard: {
-          namespace: lab.nodeNs,
-          interfaceName: lab.node.interfaceName,
-          privateKey: lab.node.keys.privateKey,
-          publicKey: lab.node.keys.publicKey,
-          listenPort: lab.node.listenPort,
-        },
-      },
-    ],
-  });
-  const alice = fixture.users.find((u) => u.username === 'alice')!;
-  alice.networks = ['net-tunnel'];
-  alice.deviceLimit = 100;
-  alice.trafficUsedBytes = 0;
-  alice.accesses = [
-    {
-      name: 'Always',
-      enabled: true,
-      timeRule: { weekdays: Array(7).fill(true), startTime: '00:00:00', endTime: '23:59:59' },
-      trafficRule: {
-        limitType: 'metered',
-        periodLength: 1,
-        periodUnit: 'month',
-        deadlineAt: '2030-12-31T23:59:59Z',
-        trafficLimitBytes: 107374182400,
-      },
-    },
-  ];
-  return fixture;
-}
 
 describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespaces', () => {
   let lab: WireguardLab;
@@ -170,7 +118,8 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
   const rootNamespace = async () =>
     [
       await run('ip', ['-o', 'link', 'show']),
-      await run('ip', ['-o', 'addr', 'show']),
+      // Lifetimes count down by themselves; the addresses are what counts.
+      (await run('ip', ['-o', 'addr', 'show'])).replace(/(valid|preferred)_lft \S+/g, ''),
       await run('ip', ['route', 'show', 'table', 'all']),
     ].join('\n');
 
@@ -214,61 +163,15 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     if (options.signedIn) {
       await page.locator('[data-route="/home"]:not([inert])').waitFor({ timeout: 30_000 });
     } else {
-      await signIn(page);
+      await signInAsAlice(page);
     }
     return app;
   }
 
-  async function signIn(page: Page): Promise<void> {
-    await signInSteps(page).catch(async (error: unknown) => {
-      await page.screenshot({ path: 'artifacts/wireguard-sign-in-failed.png' });
-      throw error;
-    });
-  }
-
-  async function signInSteps(page: Page): Promise<void> {
-    const login = page.locator('[data-route="/login"]:not([inert])');
-    await login.locator('[data-address-text]').getByText('127.0.0.1').waitFor();
-    // The screen may still redraw once the Manager's answer is in: tap until the tab holds.
-    const tab = login.getByRole('tab', { name: 'Username' });
-    await expect
-      .poll(
-        async () => {
-          await tab.click();
-          return tab.getAttribute('aria-selected');
-        },
-        { timeout: 15_000, interval: 300 },
-      )
-      .toBe('true');
-    const link = login.locator('[data-switch-link]');
-    if ((await link.count()) > 0 && (await link.innerText()) === 'Pwd Login') await link.click();
-    await login.locator('[data-field="account"] input').fill('alice');
-    await login.getByRole('textbox', { name: 'Password' }).fill('alice-pass-1');
-    await login.getByRole('button', { name: 'Login', exact: true }).click();
-    const agree = page.getByRole('dialog').getByRole('button', { name: 'Agree', exact: true });
-    if (await agree.isVisible({ timeout: 2000 }).catch(() => false)) await agree.click();
-    await page.locator('[data-route="/home"]:not([inert])').waitFor({ timeout: 30_000 });
-  }
-
-  /** Taps connect and allows what it asks for; resolves once the button shows connected. */
   async function tapConnect(page: Page): Promise<void> {
-    const home = page.locator('[data-route="/home"]:not([inert])');
-    await home.waitFor({ timeout: 30_000 });
-    // A disconnect or a new start leaves no network chosen.
-    await chooseNetwork(page, 'Tunnel lab');
-    await home
-      .locator('[data-vpn-button="ready"]')
-      .waitFor({ timeout: 30_000 })
-      .catch(async (error: unknown) => {
-        await page.screenshot({ path: 'artifacts/wireguard-not-ready.png' });
-        throw error;
-      });
-    await home.locator('[data-vpn-button="ready"]').click();
-    const allow = page.getByRole('dialog').getByRole('button', { name: 'Allow', exact: true });
-    for (let i = 0; i < 3; i += 1) {
-      if (!(await allow.isVisible({ timeout: 1500 }).catch(() => false))) break;
-      await allow.click();
-    }
+    await prepareConnect(page);
+    await page.locator('[data-vpn-button="ready"]').click();
+    await allowConsents(page);
   }
 
   async function connect(app: OpenApp): Promise<string> {
@@ -311,7 +214,7 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
             serviceVirtualIp: lab.node.serviceVirtualIp,
             clientVirtualIp,
             serviceEndpoint: `${lab.nodeAddress}:${lab.node.listenPort}`,
-            routedNetworks,
+            routedNetworks: tunnelRoutedNetworks,
           },
           manager.grpcAddress,
         )

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useDrawer } from '../../base/base-view';
 import { CustomAppBar } from '../../common/ui/custom-app-bar';
@@ -15,6 +16,19 @@ import type { HomeController } from './home-controller';
 export const homeBackground = '#F1F6FB';
 const productName = 'ZORV';
 const titleLineHeight = 0.3;
+
+/** The bar's two 48 by 48 icon buttons. */
+const barButtonStyle: CSSProperties = {
+  width: 48,
+  height: 48,
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
 
 /** Height of the title block: the product name's line plus one line of the address style. */
 export function _calculateTitleHeight(): number {
@@ -40,17 +54,7 @@ const DrawerButton = observer(function DrawerButton({
         }
         drawer.open();
       }}
-      style={{
-        width: 48,
-        height: 48,
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
+      style={barButtonStyle}
     >
       <LocalIconsAsset name="drawer_menu.png" width={24} />
     </button>
@@ -118,17 +122,7 @@ const RefreshButton = observer(function RefreshButton({
       aria-label="refresh"
       data-refresh
       onClick={() => fireAndForget('refreshUserData', () => controller.refreshUserData(true))}
-      style={{
-        width: 48,
-        height: 48,
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
+      style={barButtonStyle}
     >
       <LocalIconsAsset name="refresh.png" width={32} />
     </button>
