@@ -113,7 +113,10 @@ async function startToPaint(
     const started = performance.now();
     const host = await startHost({ dataDir, appDir, testMode: true });
     try {
-      await page.goto(new URL(path, host.url).toString() + new URL(host.url).hash);
+      // The launch code rides along, as in the window's address; the host spends it on "/".
+      const address = new URL(path, host.origin);
+      address.search = new URL(host.url).search;
+      await page.goto(address.toString());
       await page.locator(selector).first().waitFor({ state: 'visible' });
       // The frame that shows it has been painted once the next animation frame runs.
       await page.evaluate(
