@@ -8,8 +8,10 @@ import {
   shot,
   type Lang,
   type PlatformCall,
-  homeSuite,
+  chooseNetwork,
+  homeNetworks,
 } from './home-support';
+import { homeSuite } from './home-suite';
 
 const suite = homeSuite();
 
@@ -119,6 +121,39 @@ describe('home screen before connecting', () => {
       expect(await menu(page).count()).toBe(0);
     },
   );
+});
+
+describe('a long node list', () => {
+  it('draws only the rows near the view; the keyboard and the scroll reach every node', async () => {
+    const branch = homeNetworks[1];
+    const nodes = Array.from({ length: 300 }, (_, i) => ({
+      ...branch.nodes[0],
+      id: `br-${i + 1}`,
+      name: `Berlin ${i + 1}`,
+    }));
+    await suite.m.admin.setNodes('net-branch', nodes);
+    try {
+      const page = await signedIn('en');
+      await chooseNetwork(page, 'Branch');
+      await page.waitForTimeout(800);
+      await home(page).locator('[data-selector="server"]').getByRole('button').click();
+      const options = menu(page).getByRole('option');
+      await options.first().waitFor();
+      expect(await options.count()).toBeLessThan(40);
+      for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowDown');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent))
+        .toBe('Berlin 25');
+      await menu(page)
+        .getByRole('listbox')
+        .evaluate((list) => (list.scrollTop = list.scrollHeight));
+      await menu(page).getByText('Berlin 300', { exact: true }).click();
+      await menu(page).waitFor({ state: 'detached' });
+      await home(page).locator('[data-selector="server"]').getByText('Berlin 300').waitFor();
+    } finally {
+      await suite.m.admin.setNodes('net-branch', branch.nodes);
+    }
+  });
 });
 
 describe('side menu and back', () => {
