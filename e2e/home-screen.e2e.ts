@@ -123,6 +123,24 @@ describe('home screen before connecting', () => {
   );
 });
 
+describe('two networks of one name', () => {
+  it('both show the radio mark when one of them is chosen', async () => {
+    await suite.m.admin.patchNetwork('net-branch', { name: 'Headquarters' });
+    try {
+      const page = await signedIn('en');
+      await chooseNetwork(page, 'Headquarters');
+      await home(page).locator('[data-selector="network"]').getByRole('button').click();
+      const marks = menu(page).getByRole('option').locator('[data-radio]');
+      await expect.poll(() => marks.count()).toBe(3);
+      expect(
+        await marks.evaluateAll((all) => all.map((m) => m.getAttribute('data-radio'))),
+      ).toEqual(['on', 'on', 'off']);
+    } finally {
+      await suite.m.admin.patchNetwork('net-branch', { name: 'Branch' });
+    }
+  });
+});
+
 describe('a long node list', () => {
   it('draws only the rows near the view; the keyboard and the scroll reach every node', async () => {
     const branch = homeNetworks[1];
