@@ -212,6 +212,14 @@ describe('control stream pushes', () => {
     });
   });
 
+  it("ends the stream with status 16 on the user's own sign-out, without a forced sign-out", async () => {
+    const { accessToken } = signIn();
+    const tunnel = open(accessToken);
+    await tunnel.next();
+    await conn.client.authLogout({}, authorized(accessToken));
+    expect((await tunnel.end())?.code).toBe(Code.Unauthenticated);
+  });
+
   it('pushes tokens, a new node with its set-up, a port change, a disconnect code and a drop', async () => {
     const { accessToken } = signIn();
     const tunnel = open(accessToken);

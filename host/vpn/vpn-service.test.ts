@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManagerAdmin } from '../../manager/admin-client';
+import { authorized, directClient } from '../../manager/direct-client';
 import type { FixtureAccessRule } from '../../manager/fixture';
 import { startManager, type RunningManager } from '../../manager/server';
 import type { BridgeMap } from '../../src/platform/bridge/values';
@@ -272,6 +273,16 @@ describe('control-stream events', () => {
     const code = rec.events.at(-3)?.data;
     if (first.length) expect([1, 5]).toContain((code as BridgeMap).messageCode);
     expect(await admin.tunnels()).toHaveLength(1);
+  });
+
+  it("ends without an event when the user's own sign-out closes the stream", async () => {
+    const { start } = await connect();
+    const mark = rec.mark;
+    const conn = directClient(manager.grpcAddress);
+    await conn.client.authLogout({}, authorized(start.accessToken as string));
+    conn.close();
+    await rec.waitFor('stage:disconnected', mark);
+    expect(rec.since(mark)).toEqual(['stage:disconnecting', 'stage:disconnected']);
   });
 
   it('refreshes an access token that expired while the session ran when it reconnects', async () => {

@@ -72,23 +72,29 @@ type Stream = AsyncIterator<Event>;
 
 class StartFailure extends Error {}
 
-function isBusinessOrAuth(error: ConnectError): boolean {
-  if (error.code === Code.Unauthenticated) return true;
+/** The business error code in a status message the Manager sent, if it holds one. */
+function businessCodeOf(error: ConnectError): number | undefined {
   try {
-    const body = JSON.parse(error.rawMessage) as { errorCode?: unknown };
-    return typeof body.errorCode === 'number';
+    const code = (JSON.parse(error.rawMessage) as { errorCode?: unknown }).errorCode;
+    return typeof code === 'number' ? code : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+/** The Manager refused: trying again the same way cannot help. */
+function isRefusal(error: ConnectError): boolean {
+  return error.code === Code.Unauthenticated || businessCodeOf(error) !== undefined;
+}
+
+const expiredTokenCode = 101004;
+
 function isExpiredToken(error: unknown): boolean {
-  if (!(error instanceof ConnectError) || error.code !== Code.Unauthenticated) return false;
-  try {
-    return (JSON.parse(error.rawMessage) as { errorCode?: unknown }).errorCode === 101004;
-  } catch {
-    return false;
-  }
+  return (
+    error instanceof ConnectError &&
+    error.code === Code.Unauthenticated &&
+    businessCodeOf(error) === expiredTokenCode
+  );
 }
 
 function afterReply(run: () => void): void {
@@ -383,7 +389,7 @@ export class VpnService {
       }
       const failure = error;
       this.log(`session ${session.id}: control stream failed: ${failure.message}`);
-      if (isBusinessOrAuth(failure)) return { kind: 'end', reason: 'refused by the Manager' };
+      if (isRefusal(failure)) return { kind: 'end', reason: 'refused by the Manager' };
     }
     // A dropped stream reads to the app as a disconnect that comes back.
     this.emit(session, { method: 'disconnect', data: { messageCode: 1 } });
@@ -434,7 +440,7 @@ export class VpnService {
         if (session.ended) return undefined;
         const failure = ConnectError.from(error);
         this.log(`session ${session.id}: reconnect failed: ${failure.message}`);
-        if (isBusinessOrAuth(failure)) break;
+        if (isRefusal(failure)) break;
       }
     }
     this.log(`session ${session.id}: gave up reconnecting`);

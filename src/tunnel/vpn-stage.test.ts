@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TunnelPlugin } from './tunnel-control-channel';
 import { VpnStage, vpnStageFromEvent, vpnStageText, vpnStages } from './vpn-stage';
 
 describe('vpnStageFromEvent', () => {
@@ -33,5 +34,12 @@ describe('vpnStageFromEvent', () => {
       'exiting',
     ]);
     expect(vpnStageText(VpnStage.waitingConnection)).toBe('VpnStage.waitingConnection');
+  });
+});
+
+describe('TunnelPlugin', () => {
+  it('keeps the first channel object when registered twice', () => {
+    const first = TunnelPlugin.registerWith();
+    expect(TunnelPlugin.registerWith()).toBe(first);
   });
 });

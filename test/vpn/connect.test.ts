@@ -103,7 +103,11 @@ describe('connect', () => {
     expect(home.selectedServer.id).toBe('Auto');
     expect(await vpnButtonOnPress(home)).toBe(true);
     const first = native.lastArgs('startGrpc');
-    expect(first).toMatchObject({ serviceNodeId: 'office-node-1', autoSelect: 'true' });
+    expect(first).toMatchObject({
+      serviceNodeId: 'office-node-1',
+      autoSelect: 'true',
+      whiteRoules: [],
+    });
     await until(() => home.lastStage === 'connected');
 
     expect(await vpnButtonOnPress(home)).toBe(true);
@@ -220,6 +224,38 @@ describe('refusals', () => {
       alice().networks = before.networks;
       access().trafficRule!.deadlineAt = before.deadline;
       await app.admin.clearFaults();
+    }
+  });
+
+  it('a window bound that is no time (no access rule) ends the attempt without a hint, "stop" sent', async () => {
+    const rule = structuredClone(app.user('alice').accesses[0]!);
+    await app.admin.setAccessRule('alice', null);
+    try {
+      // The weekdays of the rule read before still allow today, so the time check meets "no access".
+      expect(await vpnButtonOnPress(home)).toBe(false);
+      expect(app.snackbars).toEqual([]);
+      await until(() => native.methods().includes('stop'));
+      expect(native.methods()).not.toContain('startGrpc');
+    } finally {
+      await app.admin.setAccessRule('alice', rule);
+    }
+  });
+
+  it.each([
+    ['the first second after midnight', '2026-12-23T00:00:00.500+08:00'],
+    ['the last second before midnight', '2026-12-23T23:59:59.500+08:00'],
+  ])('the whole-day window refuses %s', async (_name, time) => {
+    const rule = structuredClone(app.user('alice').accesses[0]!);
+    await app.admin.setAccessRule('alice', {
+      ...rule,
+      timeRule: { ...rule.timeRule!, startTime: '00:00:00', endTime: '23:59:59' },
+    });
+    try {
+      vi.setSystemTime(new Date(time));
+      expect(await vpnButtonOnPress(home)).toBe(false);
+      expect(app.snackbars).toContain('No access for current time');
+    } finally {
+      await app.admin.setAccessRule('alice', rule);
     }
   });
 

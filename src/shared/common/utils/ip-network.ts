@@ -5,11 +5,21 @@ const dottedQuad = /^(\d{1,3}\.){3}\d{1,3}$/;
 const dottedCidr = /^(\d{1,3}\.){3}\d{1,3}\/\d{1,2}$/;
 const decimal = /^[+-]?\d+$/;
 
+/** A decimal integer with an optional sign; anything else fails. */
 function parseDecimal(text: string | undefined, what: string): number {
-  if (text === undefined || !decimal.test(text)) {
-    throw new Error(`Invalid ${what}: ${String(text)}`);
+  if (text !== undefined && text.length > 0 && text.length < 16) {
+    let value = 0;
+    let i = text[0] === '+' || text[0] === '-' ? 1 : 0;
+    const digitsStart = i;
+    for (; i < text.length; i++) {
+      const digit = text.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (i === text.length && i > digitsStart) return text[0] === '-' ? -value : value;
   }
-  return Number.parseInt(text, 10);
+  if (text !== undefined && decimal.test(text)) return Number.parseInt(text, 10);
+  throw new Error(`Invalid ${what}: ${String(text)}`);
 }
 
 /** Mask of a prefix length as an unsigned 32-bit value (prefix 0 clears every bit). */
@@ -32,9 +42,13 @@ export class IPAddress {
   static fromString(text: string): IPAddress {
     const parts = text.split('.');
     if (parts.length < 4) throw new Error(`Invalid IPv4 address: ${text}`);
-    const numbers = parts.map((part) => BigInt(parseDecimal(part, 'IPv4 address part')));
-    const [a, b, c, d] = numbers as [bigint, bigint, bigint, bigint];
-    const value = (a << 24n) | (b << 16n) | (c << 8n) | d;
+    const numbers = parts.map((part) => parseDecimal(part, 'IPv4 address part'));
+    const [a, b, c, d] = numbers as [number, number, number, number];
+    if (a >= 0 && a <= 255 && b >= 0 && b <= 255 && c >= 0 && c <= 255 && d >= 0 && d <= 255) {
+      return new IPAddress(((a << 24) | (b << 16) | (c << 8) | d) >>> 0);
+    }
+    // Out-of-range parts are OR-ed in at their shifts, as a 64-bit value would take them.
+    const value = (BigInt(a) << 24n) | (BigInt(b) << 16n) | (BigInt(c) << 8n) | BigInt(d);
     return new IPAddress(Number(BigInt.asUintN(32, value)));
   }
 
