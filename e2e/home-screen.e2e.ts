@@ -100,6 +100,8 @@ describe('home screen before connecting', () => {
       const nodes = menu(page).getByRole('option');
       await expect.poll(() => nodes.count()).toBe(3);
       expect(await nodes.nth(0).locator('[data-radio]').getAttribute('data-radio')).toBe('on');
+      await page.waitForTimeout(400);
+      await shot(page, `node-menu-${lang}`);
       expect(await nodes.nth(1).innerText()).toBe('Shanghai');
       await nodes.nth(2).click();
       await menu(page).waitFor({ state: 'detached' });

@@ -73,11 +73,17 @@ function arrows(hidden: boolean): IconStyleData {
   });
 }
 
+/** The field's height: the kit's hint row; the 44-high box it sits in centres it. */
+const faceHeight = 48;
+
 function menuStyle(): DropdownStyleData {
   return new DropdownStyleData({
+    // The field stands out of its box by half the difference; the menu meets the box.
+    offset: { dx: 0, dy: (faceHeight - w(44)) / 2 },
     decoration: {
       color: menuColour,
-      borderRadius: w(12),
+      // Square at the top, where it meets its box.
+      borderRadius: `0 0 ${w(12)}px ${w(12)}px`,
       boxShadow: '0 6px 16px rgba(0, 0, 0, 0.08)',
     },
   });
@@ -91,8 +97,11 @@ const itemStyle = (): MenuItemStyleData =>
 
 /** The field's face: the icon, the label word and the chosen name or hint. */
 function Face({ icon, label, text }: { icon: ReactNode; label: string; text: string }) {
+  // As high as the kit's hint, so that the field keeps one height with or without a choice.
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: w(6), minWidth: 0 }}>
+    <span
+      style={{ display: 'flex', alignItems: 'center', gap: w(6), minWidth: 0, height: faceHeight }}
+    >
       {icon}
       <span style={{ ...textCss(bodyTextRegular()), whiteSpace: 'nowrap', flex: 'none' }}>
         {label}
@@ -112,14 +121,23 @@ function Face({ icon, label, text }: { icon: ReactNode; label: string; text: str
   );
 }
 
-function Row({ name, extra, mark }: { name: string; extra?: string; mark: ReactNode }) {
+function Row({
+  name,
+  extra,
+  mark,
+  usable = true,
+}: {
+  name: string;
+  extra?: string;
+  mark: ReactNode;
+  usable?: boolean;
+}) {
+  const text = usable ? bodyTextRegular() : { ...bodyTextRegular(), color: AppColors.support };
   return (
     <span data-row-name={name} style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-      <SmartMarquee text={name} style={bodyTextRegular()} width={w(168)} />
+      <SmartMarquee text={name} style={text} width={w(168)} />
       {extra !== undefined && (
-        <span style={{ ...textCss(bodyTextRegular()), whiteSpace: 'nowrap', marginLeft: w(4) }}>
-          {extra}
-        </span>
+        <span style={{ ...textCss(text), whiteSpace: 'nowrap', marginLeft: w(4) }}>{extra}</span>
       )}
       <span style={{ flex: 1 }} />
       {mark}
@@ -158,6 +176,7 @@ export const NetworkSelector = observer(function NetworkSelector({
     child: (
       <Row
         name={n.name}
+        usable={n.ready}
         extra={`(${tr('availNodes')}${n.availableNodeCount})`}
         mark={
           <RadioMark
