@@ -162,7 +162,7 @@ export function chooseNetwork(controller: HomeController, network: Network_Info)
   logUtil.log(`selectedNetwork changed: ${network.name} (${network.id}), ready: ${network.ready}`);
 }
 
-export const NetworkSelector = observer(function NetworkSelector({
+const NetworkSelector = observer(function NetworkSelector({
   controller,
 }: {
   controller: HomeController;
@@ -219,7 +219,7 @@ export const NetworkSelector = observer(function NetworkSelector({
   );
 });
 
-export const ServerSelector = observer(function ServerSelector({
+const ServerSelector = observer(function ServerSelector({
   controller,
 }: {
   controller: HomeController;
@@ -277,7 +277,7 @@ export const ServerSelector = observer(function ServerSelector({
 });
 
 /** The selectors' column: network, then the node once a network is chosen; still while busy. */
-export const SelectorColumn = observer(function SelectorColumn({
+const SelectorColumn = observer(function SelectorColumn({
   controller,
 }: {
   controller: HomeController;
@@ -289,13 +289,28 @@ export const SelectorColumn = observer(function SelectorColumn({
       aria-disabled={busy || undefined}
       style={{ pointerEvents: busy ? 'none' : undefined, display: 'flex', flexDirection: 'column' }}
     >
-      <NetworkSelector controller={controller} />
+      {buildNetworkDropdownButtonFormField(controller)}
       {controller.selectedNetwork !== null && (
         <>
           <div style={{ height: w(16) }} />
-          <ServerSelector controller={controller} />
+          {buildServerDropdownButtonFormField(controller)}
         </>
       )}
     </div>
   );
 });
+
+/** The network selector over the granted networks. */
+export function buildNetworkDropdownButtonFormField(controller: HomeController): ReactNode {
+  return <NetworkSelector controller={controller} />;
+}
+
+/** The node selector over the chosen network's nodes, the automatic entry first. */
+export function buildServerDropdownButtonFormField(controller: HomeController): ReactNode {
+  return <ServerSelector controller={controller} />;
+}
+
+/** The selectors shown while not connected. */
+export function buildDropdownMenuColumn(controller: HomeController): ReactNode {
+  return <SelectorColumn controller={controller} />;
+}
