@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { allowedIpsBench } from './allowed-ips';
 import { grpcBridgeBench } from './grpc-bridge';
+import { homeScreenBench } from './home-screen';
 import { startupBench } from './startup';
 import { wireguardTunnelBench } from './wireguard-tunnel';
 
@@ -21,7 +22,7 @@ function appObjectBenches(): Promise<void> {
   });
 }
 
-// `npm run bench -- startup` (or `bridge`, `allowed-ips`, `app`, `wireguard`) runs one of them; `--app-dir DIR`
+// `npm run bench -- startup` (or `bridge`, `allowed-ips`, `app`, `home`, `wireguard`) runs one of them; `--app-dir DIR`
 // times another build of the app (default dist/app).
 const { values, positionals: chosen } = parseArgs({
   options: { 'app-dir': { type: 'string' } },
@@ -32,6 +33,7 @@ const benches: Record<string, () => Promise<void>> = {
   bridge: grpcBridgeBench,
   'allowed-ips': allowedIpsBench,
   app: appObjectBenches,
+  home: homeScreenBench,
   wireguard: wireguardTunnelBench,
 };
 

@@ -8,8 +8,8 @@ import {
   openSignedIn,
   shot,
   type Lang,
-  homeSuite,
 } from './home-support';
+import { homeSuite } from './home-suite';
 
 const suite = homeSuite();
 
@@ -21,6 +21,7 @@ const grantNotifications = async (page: Page): Promise<void> => {
 async function readyToConnect(
   lang: Lang,
   beforeOpen: (page: Page) => Promise<void> = grantNotifications,
+  network = 'Headquarters',
 ): Promise<{ page: Page; user: string }> {
   const user = await suite.newUser('conn');
   const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
@@ -31,7 +32,7 @@ async function readyToConnect(
     },
   });
   suite.session = opened.session;
-  await chooseNetwork(opened.page, 'Headquarters');
+  await chooseNetwork(opened.page, network);
   return { page: opened.page, user };
 }
 
@@ -182,5 +183,18 @@ describe('connected home screen', () => {
     expect(await timer.innerText()).toBe('00:00:00');
     await page.waitForTimeout(2_200);
     expect(await timer.innerText()).toMatch(/^00:00:0[12]$/);
+  });
+
+  it('a network named like a translation key shows that text in the card but its own name in the selector', async () => {
+    await suite.m.admin.patchNetwork('net-branch', { name: 'home' });
+    try {
+      const { page, user } = await readyToConnect('en', async () => {}, 'home');
+      expect(await home(page).locator('[data-selector="network"]').innerText()).toContain('home');
+      await connect(page, user);
+      const names = home(page).locator('[data-connected-names]');
+      await expect.poll(() => names.innerText()).toContain('Home/Berlin');
+    } finally {
+      await suite.m.admin.patchNetwork('net-branch', { name: 'Branch' });
+    }
   });
 });

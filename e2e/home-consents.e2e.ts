@@ -11,8 +11,8 @@ import {
   waitUntilTappable,
   type Lang,
   type PlatformCall,
-  homeSuite,
 } from './home-support';
+import { homeSuite } from './home-suite';
 
 const suite = homeSuite();
 

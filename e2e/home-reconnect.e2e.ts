@@ -9,8 +9,8 @@ import {
   openSignedIn,
   shot,
   type Lang,
-  homeSuite,
 } from './home-support';
+import { homeSuite } from './home-suite';
 
 const suite = homeSuite();
 

@@ -8,8 +8,10 @@ import {
   shot,
   type Lang,
   type PlatformCall,
-  homeSuite,
+  chooseNetwork,
+  homeNetworks,
 } from './home-support';
+import { homeSuite } from './home-suite';
 
 const suite = homeSuite();
 
@@ -98,6 +100,8 @@ describe('home screen before connecting', () => {
       const nodes = menu(page).getByRole('option');
       await expect.poll(() => nodes.count()).toBe(3);
       expect(await nodes.nth(0).locator('[data-radio]').getAttribute('data-radio')).toBe('on');
+      await page.waitForTimeout(400);
+      await shot(page, `node-menu-${lang}`);
       expect(await nodes.nth(1).innerText()).toBe('Shanghai');
       await nodes.nth(2).click();
       await menu(page).waitFor({ state: 'detached' });
@@ -119,6 +123,57 @@ describe('home screen before connecting', () => {
       expect(await menu(page).count()).toBe(0);
     },
   );
+});
+
+describe('two networks of one name', () => {
+  it('both show the radio mark when one of them is chosen', async () => {
+    await suite.m.admin.patchNetwork('net-branch', { name: 'Headquarters' });
+    try {
+      const page = await signedIn('en');
+      await chooseNetwork(page, 'Headquarters');
+      await home(page).locator('[data-selector="network"]').getByRole('button').click();
+      const marks = menu(page).getByRole('option').locator('[data-radio]');
+      await expect.poll(() => marks.count()).toBe(3);
+      expect(
+        await marks.evaluateAll((all) => all.map((m) => m.getAttribute('data-radio'))),
+      ).toEqual(['on', 'on', 'off']);
+    } finally {
+      await suite.m.admin.patchNetwork('net-branch', { name: 'Branch' });
+    }
+  });
+});
+
+describe('a long node list', () => {
+  it('draws only the rows near the view; the keyboard and the scroll reach every node', async () => {
+    const branch = homeNetworks[1];
+    const nodes = Array.from({ length: 300 }, (_, i) => ({
+      ...branch.nodes[0],
+      id: `br-${i + 1}`,
+      name: `Berlin ${i + 1}`,
+    }));
+    await suite.m.admin.setNodes('net-branch', nodes);
+    try {
+      const page = await signedIn('en');
+      await chooseNetwork(page, 'Branch');
+      await page.waitForTimeout(800);
+      await home(page).locator('[data-selector="server"]').getByRole('button').click();
+      const options = menu(page).getByRole('option');
+      await options.first().waitFor();
+      expect(await options.count()).toBeLessThan(40);
+      for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowDown');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent))
+        .toBe('Berlin 25');
+      await menu(page)
+        .getByRole('listbox')
+        .evaluate((list) => (list.scrollTop = list.scrollHeight));
+      await menu(page).getByText('Berlin 300', { exact: true }).click();
+      await menu(page).waitFor({ state: 'detached' });
+      await home(page).locator('[data-selector="server"]').getByText('Berlin 300').waitFor();
+    } finally {
+      await suite.m.admin.setNodes('net-branch', branch.nodes);
+    }
+  });
 });
 
 describe('side menu and back', () => {

@@ -1,14 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll } from 'vitest';
 import { decodeValue } from '../src/platform/bridge/codec';
-import { launchBrowser } from './support/app-harness';
-import { testFixturePath, type FixtureAccessRule, type FixtureUser } from '../manager/fixture';
+import type { FixtureAccessRule, FixtureUser } from '../manager/fixture';
 import {
   agreePrivacy,
   currentRoute,
   newSession,
-  startTestManager,
   type AppSession,
   type TestManager,
 } from './signin-support';
@@ -227,46 +223,4 @@ export function connectButton(page: Page): Locator {
 /** Waits until the connect button takes taps again (its 3-second lock has run out). */
 export async function waitUntilTappable(page: Page): Promise<void> {
   await connectButton(page).and(page.locator(':not([aria-disabled])')).waitFor({ timeout: 10_000 });
-}
-
-/** What every home test file shares: a browser, a Manager with the home networks, one session. */
-export interface HomeSuite {
-  browser: Browser;
-  m: TestManager;
-  /** The test's app session; closed after each test. */
-  session: AppSession | undefined;
-  /** A new user name with this prefix, added to the Manager with `fields`. */
-  newUser(prefix: string, fields?: Partial<FixtureUser>): Promise<string>;
-}
-
-export function homeSuite(): HomeSuite {
-  let count = 0;
-  const suite: HomeSuite = {
-    browser: undefined as unknown as Browser,
-    m: undefined as unknown as TestManager,
-    session: undefined,
-    async newUser(prefix, fields = {}) {
-      count += 1;
-      const name = `${prefix}${count}`;
-      await addHomeUser(suite.m, name, fields);
-      return name;
-    },
-  };
-  beforeAll(async () => {
-    suite.browser = await launchBrowser();
-    const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
-    fixture.networks = homeNetworks;
-    suite.m = await startTestManager({ fixture });
-  });
-  afterEach(async () => {
-    await suite.session?.close();
-    suite.session = undefined;
-    await suite.m.admin.clearFaults();
-    await suite.m.admin.startListening();
-  });
-  afterAll(async () => {
-    await suite.m?.close();
-    await suite.browser?.close();
-  });
-  return suite;
 }

@@ -158,6 +158,9 @@ function SyncIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
+// The press feedback of the round disc.
+const pressCss = `.vpn-button-tappable:active { filter: brightness(0.94); }`;
+
 const gradientText = {
   background: 'linear-gradient(90deg, #57AEFE, #8D96FE)',
   WebkitBackgroundClip: 'text',
@@ -228,6 +231,7 @@ export const AnimatedVPNButton = observer(function AnimatedVPNButton({
         fontFamily: 'inherit',
       }}
     >
+      <style>{pressCss}</style>
       {state.isConnecting ? (
         <SyncIcon size={ResponsiveValue.width(60)} color={connected ? '#FFFFFF' : '#57AEFE'} />
       ) : (

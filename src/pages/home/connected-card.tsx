@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { SmartMarquee } from '../../common/ui/smart-marquee';
@@ -30,7 +31,7 @@ function shownName(name: string | undefined): string {
 }
 
 /** Network "/" node, redrawn when the controller bumps "home_vpn_card". */
-export const ConnectedNetworkName = observer(function ConnectedNetworkName({
+const ConnectedNetworkName = observer(function ConnectedNetworkName({
   controller,
 }: {
   controller: HomeController;
@@ -75,7 +76,7 @@ function RateBlock({
   );
 }
 
-export const ConnectedTrafficInfo = observer(function ConnectedTrafficInfo({
+const ConnectedTrafficInfo = observer(function ConnectedTrafficInfo({
   controller,
 }: {
   controller: HomeController;
@@ -120,7 +121,7 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export const ConnectionInfo = observer(function ConnectionInfo({
+const ConnectionInfo = observer(function ConnectionInfo({
   controller,
 }: {
   controller: HomeController;
@@ -165,7 +166,7 @@ export const ConnectionInfo = observer(function ConnectionInfo({
 });
 
 /** The connected card: names, timer, rates, expand toggle and, when expanded, the details. */
-export const ConnectedCard = observer(function ConnectedCard({
+const ConnectedCard = observer(function ConnectedCard({
   controller,
   onDetail,
 }: {
@@ -189,53 +190,126 @@ export const ConnectedCard = observer(function ConnectedCard({
         }}
       >
         <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: w(12) }}>
-          <ConnectedNetworkName controller={controller} />
-          <div data-connected-timer style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
-            <StopwatchIcon size={w(18)} color={AppColors.white} />
-            <StopwatchWidget isRunning={controller.isConnected} />
-          </div>
-          <ConnectedTrafficInfo controller={controller} />
-          <button
-            type="button"
-            data-expand
-            aria-expanded={expanded}
-            aria-label={expanded ? 'collapse' : 'expand'}
-            onClick={() => runInAction(() => (controller.isExpanded = !controller.isExpanded))}
-            style={{
-              alignSelf: 'center',
-              border: 'none',
-              background: 'transparent',
-              padding: 0,
-              cursor: 'pointer',
-              display: 'flex',
-            }}
-          >
-            <DoubleArrowIcon size={w(22)} color={AppColors.white} up={expanded} />
-          </button>
+          {buildConnectedNetworkName(controller)}
+          {buildConnectedTimer(controller)}
+          {buildConnectedTrafficInfo(controller)}
+          {buildConnectedExpandButton(controller)}
         </div>
       </div>
-      {expanded && (
-        <div
-          data-detail-section
-          style={{
-            background: AppColors.white,
-            borderRadius: `0 0 ${r}px ${r}px`,
-            padding: w(10),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: w(8),
-          }}
-        >
-          <PlanCard
-            userModel={controller.userModel}
-            showExpiry={false}
-            isLoading={false}
-            showDetail
-            onDetail={onDetail}
-          />
-          <ConnectionInfo controller={controller} />
-        </div>
-      )}
+      {expanded && buildDetailNetworkInfo(controller, onDetail)}
     </div>
   );
 });
+
+const ConnectedTimer = observer(function ConnectedTimer({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  return (
+    <div data-connected-timer style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
+      <StopwatchIcon size={w(18)} color={AppColors.white} />
+      <StopwatchWidget isRunning={controller.isConnected} />
+    </div>
+  );
+});
+
+const ExpandButton = observer(function ExpandButton({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const expanded = controller.isExpanded;
+  return (
+    <button
+      type="button"
+      data-expand
+      aria-expanded={expanded}
+      aria-label={expanded ? 'collapse' : 'expand'}
+      onClick={() => runInAction(() => (controller.isExpanded = !controller.isExpanded))}
+      style={{
+        alignSelf: 'center',
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+        display: 'flex',
+      }}
+    >
+      <DoubleArrowIcon size={w(22)} color={AppColors.white} up={expanded} />
+    </button>
+  );
+});
+
+const DetailNetworkInfo = observer(function DetailNetworkInfo({
+  controller,
+  onDetail,
+}: {
+  controller: HomeController;
+  onDetail: () => void;
+}) {
+  const r = w(8);
+  return (
+    <div
+      data-detail-section
+      style={{
+        background: AppColors.white,
+        borderRadius: `0 0 ${r}px ${r}px`,
+        padding: w(10),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: w(8),
+      }}
+    >
+      <PlanCard
+        userModel={controller.userModel}
+        showExpiry={false}
+        isLoading={false}
+        showDetail
+        onDetail={onDetail}
+      />
+      {buildConnectionInfo(controller)}
+    </div>
+  );
+});
+
+/** Network "/" node, with "(Auto Select)" after an automatic choice. */
+export function buildConnectedNetworkName(controller: HomeController): ReactNode {
+  return <ConnectedNetworkName controller={controller} />;
+}
+
+/** The stopwatch icon and the connection timer. */
+export function buildConnectedTimer(controller: HomeController): ReactNode {
+  return <ConnectedTimer controller={controller} />;
+}
+
+/** Download and upload rates with their units. */
+export function buildConnectedTrafficInfo(controller: HomeController): ReactNode {
+  return <ConnectedTrafficInfo controller={controller} />;
+}
+
+/** The double arrow that opens and closes the details. */
+export function buildConnectedExpandButton(controller: HomeController): ReactNode {
+  return <ExpandButton controller={controller} />;
+}
+
+/** The plan card and the connection card. */
+export function buildDetailNetworkInfo(
+  controller: HomeController,
+  onDetail: () => void,
+): ReactNode {
+  return <DetailNetworkInfo controller={controller} onDetail={onDetail} />;
+}
+
+/** The connection card: virtual address, first serving network, "More". */
+export function buildConnectionInfo(controller: HomeController): ReactNode {
+  return <ConnectionInfo controller={controller} />;
+}
+
+/** The connected card over its banner. */
+export function buildShowConnectionStatus(
+  controller: HomeController,
+  onDetail: () => void,
+): ReactNode {
+  return <ConnectedCard controller={controller} onDetail={onDetail} />;
+}

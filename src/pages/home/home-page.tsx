@@ -7,12 +7,12 @@ import { fireAndForget } from '../../platform/fire-and-forget';
 import { navigator, useWillPop } from '../../platform/navigator';
 import { platform } from '../../platform/platform';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
-import { ConnectedCard } from './connected-card';
+import { buildShowConnectionStatus } from './connected-card';
 import { HomeAppBar, homeBackground } from './home-app-bar';
 import { HomeController } from './home-controller';
-import { SelectorColumn } from './home-selectors';
+import { buildDropdownMenuColumn } from './home-selectors';
 import { ReconnectWidget } from './reconnect-widget';
-import { SideBarMenu } from './side-bar-menu';
+import { sideBarMenu } from './side-bar-menu';
 import { connectButtonAction } from './vpn-tap-chain';
 
 const w = (v: number): number => ResponsiveValue.width(v);
@@ -47,11 +47,9 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: HomeCo
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div style={{ height: w(reconnecting ? 44 : 40), flex: 'none' }} />
         <div style={{ width: w(296) }}>
-          {controller.isConnected ? (
-            <ConnectedCard controller={controller} onDetail={() => lookDetail(controller)} />
-          ) : (
-            <SelectorColumn controller={controller} />
-          )}
+          {controller.isConnected
+            ? buildShowConnectionStatus(controller, () => lookDetail(controller))
+            : buildDropdownMenuColumn(controller)}
         </div>
         <div style={{ height: w(200), flex: 'none' }} />
       </div>
@@ -89,7 +87,7 @@ export function HomePage() {
       controller={HomeController}
       getBackGroundColor={() => homeBackground}
       getAppBar={(c) => <HomeAppBar controller={c} />}
-      getDrawer={(c) => <SideBarMenu controller={c} />}
+      getDrawer={(c) => sideBarMenu(c)}
       getChild={(c) => <HomeBody controller={c} />}
     />
   );

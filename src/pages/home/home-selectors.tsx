@@ -73,11 +73,17 @@ function arrows(hidden: boolean): IconStyleData {
   });
 }
 
+/** The field's height: the kit's hint row; the 44-high box it sits in centres it. */
+const faceHeight = 48;
+
 function menuStyle(): DropdownStyleData {
   return new DropdownStyleData({
+    // The field stands out of its box by half the difference; the menu meets the box.
+    offset: { dx: 0, dy: (faceHeight - w(44)) / 2 },
     decoration: {
       color: menuColour,
-      borderRadius: w(12),
+      // Square at the top, where it meets its box.
+      borderRadius: `0 0 ${w(12)}px ${w(12)}px`,
       boxShadow: '0 6px 16px rgba(0, 0, 0, 0.08)',
     },
   });
@@ -91,8 +97,11 @@ const itemStyle = (): MenuItemStyleData =>
 
 /** The field's face: the icon, the label word and the chosen name or hint. */
 function Face({ icon, label, text }: { icon: ReactNode; label: string; text: string }) {
+  // As high as the kit's hint, so that the field keeps one height with or without a choice.
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: w(6), minWidth: 0 }}>
+    <span
+      style={{ display: 'flex', alignItems: 'center', gap: w(6), minWidth: 0, height: faceHeight }}
+    >
       {icon}
       <span style={{ ...textCss(bodyTextRegular()), whiteSpace: 'nowrap', flex: 'none' }}>
         {label}
@@ -112,14 +121,23 @@ function Face({ icon, label, text }: { icon: ReactNode; label: string; text: str
   );
 }
 
-function Row({ name, extra, mark }: { name: string; extra?: string; mark: ReactNode }) {
+function Row({
+  name,
+  extra,
+  mark,
+  usable = true,
+}: {
+  name: string;
+  extra?: string;
+  mark: ReactNode;
+  usable?: boolean;
+}) {
+  const text = usable ? bodyTextRegular() : { ...bodyTextRegular(), color: AppColors.support };
   return (
     <span data-row-name={name} style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-      <SmartMarquee text={name} style={bodyTextRegular()} width={w(168)} />
+      <SmartMarquee text={name} style={text} width={w(168)} />
       {extra !== undefined && (
-        <span style={{ ...textCss(bodyTextRegular()), whiteSpace: 'nowrap', marginLeft: w(4) }}>
-          {extra}
-        </span>
+        <span style={{ ...textCss(text), whiteSpace: 'nowrap', marginLeft: w(4) }}>{extra}</span>
       )}
       <span style={{ flex: 1 }} />
       {mark}
@@ -144,7 +162,7 @@ export function chooseNetwork(controller: HomeController, network: Network_Info)
   logUtil.log(`selectedNetwork changed: ${network.name} (${network.id}), ready: ${network.ready}`);
 }
 
-export const NetworkSelector = observer(function NetworkSelector({
+const NetworkSelector = observer(function NetworkSelector({
   controller,
 }: {
   controller: HomeController;
@@ -158,6 +176,7 @@ export const NetworkSelector = observer(function NetworkSelector({
     child: (
       <Row
         name={n.name}
+        usable={n.ready}
         extra={`(${tr('availNodes')}${n.availableNodeCount})`}
         mark={
           <RadioMark
@@ -200,7 +219,7 @@ export const NetworkSelector = observer(function NetworkSelector({
   );
 });
 
-export const ServerSelector = observer(function ServerSelector({
+const ServerSelector = observer(function ServerSelector({
   controller,
 }: {
   controller: HomeController;
@@ -258,7 +277,7 @@ export const ServerSelector = observer(function ServerSelector({
 });
 
 /** The selectors' column: network, then the node once a network is chosen; still while busy. */
-export const SelectorColumn = observer(function SelectorColumn({
+const SelectorColumn = observer(function SelectorColumn({
   controller,
 }: {
   controller: HomeController;
@@ -270,13 +289,28 @@ export const SelectorColumn = observer(function SelectorColumn({
       aria-disabled={busy || undefined}
       style={{ pointerEvents: busy ? 'none' : undefined, display: 'flex', flexDirection: 'column' }}
     >
-      <NetworkSelector controller={controller} />
+      {buildNetworkDropdownButtonFormField(controller)}
       {controller.selectedNetwork !== null && (
         <>
           <div style={{ height: w(16) }} />
-          <ServerSelector controller={controller} />
+          {buildServerDropdownButtonFormField(controller)}
         </>
       )}
     </div>
   );
 });
+
+/** The network selector over the granted networks. */
+export function buildNetworkDropdownButtonFormField(controller: HomeController): ReactNode {
+  return <NetworkSelector controller={controller} />;
+}
+
+/** The node selector over the chosen network's nodes, the automatic entry first. */
+export function buildServerDropdownButtonFormField(controller: HomeController): ReactNode {
+  return <ServerSelector controller={controller} />;
+}
+
+/** The selectors shown while not connected. */
+export function buildDropdownMenuColumn(controller: HomeController): ReactNode {
+  return <SelectorColumn controller={controller} />;
+}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AppRoutes } from '../../common/routes/app-routes';
@@ -52,11 +53,7 @@ export function openPlanPage(controller: HomeController): void {
 }
 
 /** The drawer: a greeting, then the account, plan, device and settings entries. */
-export const SideBarMenu = observer(function SideBarMenu({
-  controller,
-}: {
-  controller: HomeController;
-}) {
+const SideBarMenu = observer(function SideBarMenu({ controller }: { controller: HomeController }) {
   const user = controller.userModel;
   return (
     <div
@@ -105,3 +102,8 @@ export const SideBarMenu = observer(function SideBarMenu({
     </div>
   );
 });
+
+/** The drawer. */
+export function sideBarMenu(controller: HomeController): ReactNode {
+  return <SideBarMenu controller={controller} />;
+}

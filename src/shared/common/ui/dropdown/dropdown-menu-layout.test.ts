@@ -5,6 +5,7 @@ import {
   menuBackgroundHeight,
   menuOpacity,
   rowFadeInterval,
+  visibleRowRange,
 } from './dropdown-menu-layout';
 
 const rows = (n: number, h: number): number[] => Array.from({ length: n }, () => h);
@@ -111,4 +112,24 @@ describe('menu animation', () => {
     expect(menuOpacity(0.125)).toBe(0.5);
     expect(menuOpacity(0.5)).toBe(1);
   });
+});
+
+describe('rows drawn of a long menu', () => {
+  it.each([
+    // rowHeight, count, scrollTop, viewHeight, overscan -> first, last
+    [48, 10, 0, 496, 8, 0, 9],
+    [48, 1000, 0, 480, 8, 0, 18],
+    [48, 1000, 8 + 48 * 500, 480, 8, 492, 518],
+    [48, 1000, 8 + 48 * 995, 480, 8, 987, 999],
+    [48, 0, 0, 480, 8, 0, -1],
+    [0, 5, 0, 480, 8, 0, 4],
+  ])(
+    'rows of %i, %i of them, at %i in a view of %i (overscan %i): %i to %i',
+    (rowHeight, count, scrollTop, viewHeight, overscan, first, last) => {
+      expect(visibleRowRange(rowHeight, count, scrollTop, viewHeight, overscan)).toEqual({
+        first,
+        last,
+      });
+    },
+  );
 });

@@ -143,3 +143,25 @@ export function menuBackgroundHeight(
 export function menuOpacity(t: number): number {
   return intervalProgress(t, 0, 0.25);
 }
+
+/** Rows drawn beyond each edge of the menu's view, so a scroll shows no gap before it redraws. */
+export const menuOverscanRows = 8;
+
+/**
+ * The rows, first to last inclusive, that a menu of equal rows draws when scrolled to `scrollTop`
+ * with a view `viewHeight` high; the rows outside only keep their place.
+ */
+export function visibleRowRange(
+  rowHeight: number,
+  count: number,
+  scrollTop: number,
+  viewHeight: number,
+  overscan = menuOverscanRows,
+): { first: number; last: number } {
+  if (count === 0) return { first: 0, last: -1 };
+  if (rowHeight <= 0) return { first: 0, last: count - 1 };
+  const top = Math.max(0, scrollTop - menuListPadding);
+  const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
+  const last = Math.min(count - 1, Math.ceil((top + viewHeight) / rowHeight) + overscan);
+  return { first, last };
+}

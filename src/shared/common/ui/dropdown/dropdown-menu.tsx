@@ -19,6 +19,7 @@ import {
   menuListPadding,
   menuWidth,
   rowFadeInterval,
+  visibleRowRange,
   type Rect,
 } from './dropdown-menu-layout';
 import {
@@ -137,7 +138,7 @@ function DropdownMenuView<T>({
     const focusIndex = selectedIndex >= 0 ? selectedIndex : -1;
     const row =
       focusIndex >= 0
-        ? list.current.querySelectorAll<HTMLElement>('[role="option"]')[focusIndex]
+        ? list.current.querySelector<HTMLElement>(`[role="option"][data-index="${focusIndex}"]`)
         : null;
     if (row && items[focusIndex]?.enabled !== false) row.focus({ preventScroll: true });
     else list.current.focus({ preventScroll: true });
@@ -149,24 +150,45 @@ function DropdownMenuView<T>({
     closeWith({ value: item.value });
   };
 
+  // Only the rows near the view are drawn; the scroll position says which.
+  const [scrollTop, setScrollTop] = useState<number | null>(null);
+  const viewTop = scrollTop ?? limits?.scrollOffset ?? 0;
+  const range = visibleRowRange(itemStyle.height, items.length, viewTop, limits?.height ?? 0);
+
+  // A row reached by the keyboard is focused once it is drawn.
+  const pendingFocus = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    if (pendingFocus.current === null || !list.current) return;
+    const row = list.current.querySelector<HTMLElement>(
+      `[role="option"][data-index="${pendingFocus.current}"]`,
+    );
+    if (!row) return;
+    pendingFocus.current = null;
+    row.focus({ preventScroll: true });
+  });
+
   const moveFocus = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
-    const rows = [
-      ...(list.current?.querySelectorAll<HTMLElement>(
-        '[role="option"]:not([aria-disabled="true"])',
-      ) ?? []),
-    ];
-    if (rows.length === 0) return;
-    const at = rows.indexOf(document.activeElement as HTMLElement);
-    const next = rows[(at + (event.key === 'ArrowDown' ? 1 : rows.length - 1)) % rows.length];
-    next.focus({ preventScroll: true });
-    const index = Number(next.dataset.index);
-    if (list.current && limits) {
-      list.current.scrollTo({
-        top: centredScrollOffset(rowHeights, index, limits.height),
-        behavior: 'smooth',
-      });
+    const enabled = items.flatMap((item, index) => (item.enabled === false ? [] : [index]));
+    if (enabled.length === 0) return;
+    const active = Number((document.activeElement as HTMLElement | null)?.dataset.index ?? NaN);
+    const at = enabled.indexOf(active);
+    const step = event.key === 'ArrowDown' ? 1 : enabled.length - 1;
+    const index =
+      at < 0
+        ? enabled[event.key === 'ArrowDown' ? 0 : enabled.length - 1]
+        : enabled[(at + step) % enabled.length];
+    if (!list.current || !limits) return;
+    const top = centredScrollOffset(rowHeights, index, limits.height);
+    list.current.scrollTo({ top, behavior: 'smooth' });
+    const row = list.current.querySelector<HTMLElement>(`[role="option"][data-index="${index}"]`);
+    if (row) {
+      row.focus({ preventScroll: true });
+    } else {
+      // Not drawn yet: draw the target's rows now (the smooth scroll reports its way there).
+      pendingFocus.current = index;
+      setScrollTop(top);
     }
   };
 
@@ -231,6 +253,7 @@ function DropdownMenuView<T>({
             tabIndex={-1}
             aria-label={accessibleName('options')}
             onKeyDown={moveFocus}
+            onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
             className="kit-menu-list"
             style={{
               position: 'relative',
@@ -243,7 +266,9 @@ function DropdownMenuView<T>({
               outline: 'none',
             }}
           >
-            {items.map((item, index) => {
+            <div aria-hidden style={{ height: range.first * itemStyle.height }} />
+            {items.slice(range.first, range.last + 1).map((item, offset) => {
+              const index = range.first + offset;
               const fade = rowFadeInterval(index, items.length, resize.end);
               const enabled = item.enabled !== false;
               return (
@@ -251,6 +276,8 @@ function DropdownMenuView<T>({
                   key={index}
                   role="option"
                   data-index={index}
+                  aria-setsize={items.length}
+                  aria-posinset={index + 1}
                   aria-selected={index === selectedIndex}
                   aria-disabled={!enabled || undefined}
                   tabIndex={enabled ? 0 : undefined}
@@ -276,6 +303,10 @@ function DropdownMenuView<T>({
                 </div>
               );
             })}
+            <div
+              aria-hidden
+              style={{ height: Math.max(0, items.length - 1 - range.last) * itemStyle.height }}
+            />
           </div>
         </div>
       )}

@@ -4,7 +4,8 @@ import type { DropdownDirection } from './dropdown-menu-layout';
 /** A box's look: background colour, corner radius (which also clips) and shadow (CSS). */
 export interface BoxDecoration {
   readonly color?: string;
-  readonly borderRadius?: number;
+  /** Pixels for every corner, or a CSS radius text for corners of their own. */
+  readonly borderRadius?: number | string;
   readonly boxShadow?: string;
 }
 
