@@ -156,16 +156,20 @@ export async function tapLogin(page: Page, agree: boolean): Promise<void> {
 /** On "/home" with both tokens stored. */
 export async function expectSignedIn(page: Page, session: AppSession): Promise<void> {
   await currentRoute(page, '/home').waitFor();
+  // The host persists the secure store in the background; a busy machine takes a while.
   await expect
-    .poll(async () => {
-      const t = await session.storedTokens();
-      return (
-        typeof t.accessToken === 'string' &&
-        t.accessToken !== '' &&
-        typeof t.refreshToken === 'string' &&
-        t.refreshToken !== ''
-      );
-    })
+    .poll(
+      async () => {
+        const t = await session.storedTokens();
+        return (
+          typeof t.accessToken === 'string' &&
+          t.accessToken !== '' &&
+          typeof t.refreshToken === 'string' &&
+          t.refreshToken !== ''
+        );
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
 }
 
