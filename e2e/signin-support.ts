@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { createNodePlatform } from '../host/platform/node-platform';
+import { createNodePlatform, secureFileName } from '../host/platform/node-platform';
+import { decodeValue } from '../src/platform/bridge/codec';
 import type { HostSettings } from '../host/settings';
 import { ManagerAdmin } from '../manager/admin-client';
 import { startManager, type RunningManager, type StartManagerOptions } from '../manager/server';
@@ -69,15 +70,16 @@ export async function newSession(browser: Browser): Promise<AppSession> {
       session.app = null;
     },
     async storedTokens() {
-      const reader = await createNodePlatform({ dataDir });
+      // Read as a file, not opened as a store: opening one removes a leftover temporary file,
+      // which may be the running host's save just before its rename.
+      let stored: Record<string, unknown> = {};
       try {
-        return {
-          accessToken: reader.secure.read('accessToken'),
-          refreshToken: reader.secure.read('refreshToken'),
-        };
-      } finally {
-        await reader.close();
+        const bytes = await readFile(join(dataDir, secureFileName));
+        stored = decodeValue(bytes) as Record<string, unknown>;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
+      return { accessToken: stored.accessToken ?? null, refreshToken: stored.refreshToken ?? null };
     },
     async seed({ kv = {}, secure = {} }) {
       const writer = await createNodePlatform({ dataDir });
