@@ -293,6 +293,26 @@ describe('bind mode', () => {
     },
   );
 
+  it('an enforced user binds an e-mail address and lands on "/home"', async () => {
+    const user = await newUser({ enforcedMfa: true });
+    const email = `bind${String(userNumber).padStart(4, '0')}@example.com`;
+    const page = await passwordSignIn(user.username, user.password);
+    await dialog(page).getByRole('tab', { name: 'Email' }).click();
+    await confirmButton(page).click();
+    await dialog(page).getByText('Please enter email address').waitFor();
+    await dialog(page).locator('[data-field="account"] input').fill('not-an-address');
+    // Confirm takes one tap a second.
+    await page.waitForTimeout(1100);
+    await confirmButton(page).click();
+    await dialog(page).getByText('Please enter a valid email address').waitFor();
+    await dialog(page).locator('[data-field="account"] input').fill(email);
+    await sendAndEnterCode(page, { email });
+    await page.waitForTimeout(1100);
+    await confirmButton(page).click();
+    await expectSignedIn(page, session!);
+    expect(m.manager.state.userByName(user.username)!.email).toBe(email);
+  });
+
   it('a tab change stops the count-down and empties both fields', async () => {
     const user = await newUser({ enforcedMfa: true });
     const number = phoneNumberOf(userNumber + 3000);
