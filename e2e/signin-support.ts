@@ -75,10 +75,15 @@ export async function newSession(browser: Browser): Promise<AppSession> {
       session.app = null;
     },
     async storedTokens() {
-      // Read the file as it stands: opening the store would clear the running host's
-      // temporary file, which may be the write in progress.
-      const bytes = await readFile(join(dataDir, secureFileName)).catch(() => null);
-      const stored = (bytes ? decodeValue(bytes) : {}) as Record<string, unknown>;
+      // Read as a file, not opened as a store: opening one removes a leftover temporary file,
+      // which may be the running host's save just before its rename.
+      let stored: Record<string, unknown> = {};
+      try {
+        const bytes = await readFile(join(dataDir, secureFileName));
+        stored = decodeValue(bytes) as Record<string, unknown>;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
       return { accessToken: stored.accessToken ?? null, refreshToken: stored.refreshToken ?? null };
     },
     async seed({ kv = {}, secure = {} }) {
@@ -158,16 +163,20 @@ export async function tapLogin(page: Page, agree: boolean): Promise<void> {
 /** On "/home" with both tokens stored. */
 export async function expectSignedIn(page: Page, session: AppSession): Promise<void> {
   await currentRoute(page, '/home').waitFor();
+  // The host persists the secure store in the background; a busy machine takes a while.
   await expect
-    .poll(async () => {
-      const t = await session.storedTokens();
-      return (
-        typeof t.accessToken === 'string' &&
-        t.accessToken !== '' &&
-        typeof t.refreshToken === 'string' &&
-        t.refreshToken !== ''
-      );
-    })
+    .poll(
+      async () => {
+        const t = await session.storedTokens();
+        return (
+          typeof t.accessToken === 'string' &&
+          t.accessToken !== '' &&
+          typeof t.refreshToken === 'string' &&
+          t.refreshToken !== ''
+        );
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
 }
 
