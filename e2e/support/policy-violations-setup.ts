@@ -3,8 +3,8 @@ import { takePolicyViolations } from './policy-violations';
 
 // Every browser test fails on a page policy violation that a page of the host reported.
 afterEach(() => {
-  expect(takePolicyViolations(), 'page policy violations').toEqual([]);
+  expect(takePolicyViolations().join('\n'), 'page policy violations').toBe('');
 });
 afterAll(() => {
-  expect(takePolicyViolations(), 'page policy violations').toEqual([]);
+  expect(takePolicyViolations().join('\n'), 'page policy violations').toBe('');
 });

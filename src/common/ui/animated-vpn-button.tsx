@@ -14,6 +14,7 @@ import { logUtil } from '../../shared/common/utils/log-utils';
 import { tr } from '../../shared/internationalization/tr';
 import type { VpnButtonKey, VpnButtonState } from '../../pages/home/vpn-button-key';
 import { LocalIconsAsset } from './local-assets';
+import './animated-vpn-button.css';
 
 /** Length of the shrink-and-move between the idle and the connected place. */
 export const sizePositionMs = 300;
@@ -158,9 +159,6 @@ function SyncIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
-// The press feedback of the round disc.
-const pressCss = `.vpn-button-tappable:active { filter: brightness(0.94); }`;
-
 const gradientText = {
   background: 'linear-gradient(90deg, #57AEFE, #8D96FE)',
   WebkitBackgroundClip: 'text',
@@ -231,7 +229,6 @@ export const AnimatedVPNButton = observer(function AnimatedVPNButton({
         fontFamily: 'inherit',
       }}
     >
-      <style>{pressCss}</style>
       {state.isConnecting ? (
         <SyncIcon size={ResponsiveValue.width(60)} color={connected ? '#FFFFFF' : '#57AEFE'} />
       ) : (

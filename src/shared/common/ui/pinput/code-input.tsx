@@ -92,6 +92,7 @@ export const CodeInput = observer(function CodeInput({
       inputMode="numeric"
       autoComplete="one-time-code"
       pushPasswordManagerStrategy="none"
+      noScriptCSSFallback={null}
       containerClassName="kit-pin-input"
       onFocus={(event) => event.currentTarget.scrollIntoView({ block: 'nearest' })}
       render={({ slots }) => (
