@@ -100,7 +100,8 @@ export async function signIn(page: Page, username: string, lang: Lang): Promise<
       home(page).waitFor(),
     ]);
   }
-  await home(page).waitFor();
+  // The page's module loads when the route is first shown: wait for its body, not only its route.
+  await home(page).locator('[data-home-body]').waitFor();
 }
 
 /** A new install opened on the Manager, signed in as `username`. */
