@@ -73,10 +73,8 @@ async function expectOnlyLanguage(where: Locator, foreign: RegExp): Promise<void
       .locator(`[${attribute}]`)
       .evaluateAll((nodes, name) => nodes.map((n) => n.getAttribute(name) ?? ''), attribute);
     for (const value of values) {
-      if (
-        ['apple', 'google', 'wechat', 'loading', 'show', 'hide', 'back', 'confirm'].includes(value)
-      )
-        continue;
+      // Brand names read the same in both languages.
+      if (['Apple', 'Google'].includes(value)) continue;
       expect(withoutFixedTexts(value)).not.toMatch(foreign);
     }
   }

@@ -6,7 +6,8 @@ import { createNodePlatform } from '../host/platform/node-platform';
 import type { HostSettings } from '../host/settings';
 import { ManagerAdmin } from '../manager/admin-client';
 import { startManager, type RunningManager, type StartManagerOptions } from '../manager/server';
-import { launchApp, type LaunchedApp } from './support/app-harness';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { launchApp, launchBrowser, type LaunchedApp } from './support/app-harness';
 
 /** A development Manager with its admin client. */
 export interface TestManager {
@@ -87,12 +88,67 @@ export async function newSession(browser: Browser): Promise<AppSession> {
   return session;
 }
 
-/** The route on top of the page stack. */
+/**
+ * The route on top of the page stack (covered pages are hidden; the top page stays visible, and
+ * inert, while a dialog lies above it).
+ */
 export function currentRoute(page: Page, name: string) {
-  return page.locator(`[data-route="${name}"]:not([inert])`);
+  return page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
 }
 
 /** The privacy dialog's "agree" (or "同意"). */
 export async function agreePrivacy(page: Page, agree: string): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: agree, exact: true }).click();
+}
+
+/** A browser and a development Manager for a test file, and one app session per test. */
+export interface JoinedAppSuite {
+  readonly manager: TestManager;
+  /** Opens the app joined to the Manager, once the login screen shows the Manager's answer. */
+  openJoined(locale?: string): Promise<Page>;
+  /** The session of the running test. */
+  readonly session: AppSession | undefined;
+}
+
+export function joinedAppSuite(): JoinedAppSuite {
+  let browser: Browser | undefined;
+  let manager: TestManager | undefined;
+  let session: AppSession | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    manager = await startTestManager();
+    // Every test signs in from a new install, which the Manager counts as a new device.
+    await manager.admin.patchUser('alice', { deviceLimit: 100 });
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+  afterAll(async () => {
+    await manager?.close();
+    await browser?.close();
+  });
+  return {
+    get manager() {
+      if (!manager) throw new Error('the suite has not started');
+      return manager;
+    },
+    get session() {
+      return session;
+    },
+    async openJoined(locale = 'en-US') {
+      if (!browser || !manager) throw new Error('the suite has not started');
+      await session?.close();
+      session = await newSession(browser);
+      const page = await session.open({
+        locale,
+        settings: { defaultManagerAddress: manager.manager.grpcAddress },
+      });
+      await currentRoute(page, '/login')
+        .locator('[data-address-text]')
+        .getByText('127.0.0.1')
+        .waitFor();
+      return page;
+    },
+  };
 }

@@ -1,10 +1,13 @@
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeKeyValueStore } from '../src/platform/bridge/bridge-kv-store';
 import { platformChannels } from '../src/platform/bridge/channel-names';
-import { encodeValue } from '../src/platform/bridge/codec';
+import { decodeValue, encodeValue } from '../src/platform/bridge/codec';
+import type { KeyValueStore } from '../src/platform/kv-store';
 import { Double } from '../src/platform/bridge/values';
+import { tempPathOf } from './platform/atomic-file';
+import { NodeKeyValueStore } from './platform/node-kv-store';
 import { kvFileName, secureFileName } from './platform/node-platform';
 import { connectClient, removeDir, startTestHost, tempDir } from './test-support/bridge-fixture';
 
@@ -97,5 +100,96 @@ describe('stores through the host', () => {
     expect(third.kv.read('key')).toBe('kept');
     expect(third.kv.read('other')).toBe(1);
     await third.stop();
+  });
+});
+
+interface OpenedStore {
+  store: KeyValueStore;
+  /** The file the store persists to. */
+  file: string;
+  close(): Promise<void>;
+}
+
+/** The same container contract, in process and over the bridge. */
+const openers: [string, (dataDir: string) => Promise<OpenedStore>][] = [
+  [
+    'in process',
+    async (dataDir) => {
+      const file = join(dataDir, kvFileName);
+      const store = new NodeKeyValueStore(file);
+      await store.open();
+      return { store, file, close: () => store.flush() };
+    },
+  ],
+  [
+    'over the bridge',
+    async (dataDir) => {
+      const host = await startTestHost(dataDir);
+      const client = await connectClient(host);
+      const store = new BridgeKeyValueStore(client.methodChannel(platformChannels.kv));
+      await store.open();
+      return {
+        store,
+        file: join(dataDir, kvFileName),
+        close: async () => {
+          client.close();
+          await host.close();
+        },
+      };
+    },
+  ],
+];
+
+describe.each(openers)('the key-value store %s', (_where, openStore) => {
+  let dataDir: string;
+  let opened: OpenedStore | null;
+
+  beforeEach(async () => {
+    dataDir = await tempDir();
+    opened = null;
+  });
+  afterEach(async () => {
+    await rm(tempPathOf(join(dataDir, kvFileName)), { recursive: true, force: true });
+    await opened?.close();
+    await removeDir(dataDir);
+  });
+
+  const onDisk = async (file: string) =>
+    decodeValue(await readFile(file)) as Record<string, unknown>;
+
+  it('keeps saving: each flush puts the latest changes in the file', async () => {
+    opened = await openStore(dataDir);
+    const { store, file } = opened;
+    store.write('counter', 1);
+    await store.flush();
+    expect(await onDisk(file)).toEqual({ counter: 1 });
+
+    store.write('counter', 2);
+    store.write('name', 'second');
+    await store.flush();
+    expect(await onDisk(file)).toEqual({ counter: 2, name: 'second' });
+
+    store.remove('counter');
+    await store.flush();
+    expect(await onDisk(file)).toEqual({ name: 'second' });
+  });
+
+  it('rejects the flush of a write the disk refused, and saves again once the disk takes it', async () => {
+    opened = await openStore(dataDir);
+    const { store, file } = opened;
+    store.write('kept', 'before');
+    await store.flush();
+
+    // A folder where the temporary file must go makes every save fail.
+    const blocker = tempPathOf(file);
+    await mkdir(blocker);
+    store.write('kept', 'refused');
+    await expect(store.flush()).rejects.toBeDefined();
+    expect(await onDisk(file)).toEqual({ kept: 'before' });
+
+    await rm(blocker, { recursive: true });
+    store.write('other', 1);
+    await store.flush();
+    expect(await onDisk(file)).toEqual({ kept: 'refused', other: 1 });
   });
 });

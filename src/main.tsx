@@ -1,7 +1,9 @@
+import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
 import { createBridgeGrpcFactory } from './platform/bridge/grpc-factory';
 import { fireAndForget, setFireAndForgetReporter } from './platform/fire-and-forget';
+import { translations } from './platform/i18n';
 import { installPlatform, platform } from './platform/platform';
 import { LogErrorWidget } from './base/log-error-widget';
 import { GoogleAuthService } from './shared/common/auth/google-auth-service';
@@ -14,6 +16,13 @@ import { MyApp } from './my-app';
  */
 function initGoogleSignIn(): Promise<void> {
   return GoogleAuthService.initAtStartup();
+}
+
+/** `<html lang>` follows the app's language from the first frame on. */
+function followLanguageInDocument(): void {
+  autorun(() => {
+    document.documentElement.lang = translations.languageCode === 'zh' ? 'zh-CN' : 'en';
+  });
 }
 
 function mountApp(): void {
@@ -46,6 +55,7 @@ export async function main(): Promise<void> {
     );
   }
   fireAndForget('initFileLogging', logUtil.initFileLogging());
+  followLanguageInDocument();
   mountApp();
   LogErrorWidget.install();
 }

@@ -1,8 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeValue } from '../../src/platform/bridge/codec';
+import { decodeValue, encodeValue } from '../../src/platform/bridge/codec';
 import { removeDir, tempDir } from '../test-support/bridge-fixture';
+import { tempPathOf } from './atomic-file';
 import { NodeKeyValueStore } from './node-kv-store';
 
 describe('NodeKeyValueStore', () => {
@@ -55,6 +56,61 @@ describe('NodeKeyValueStore', () => {
     store.write('list', list);
     list.push('y');
     expect(store.read('list')).toEqual(['x']);
+  });
+
+  it('saves a change made before it finished opening without waiting for a flush', async () => {
+    const first = new NodeKeyValueStore(file);
+    await first.open();
+    first.write('old', 1);
+    await first.flush();
+
+    const store = new NodeKeyValueStore(file);
+    store.write('early', 'yes');
+    await store.open();
+    let saved: Record<string, unknown> = {};
+    for (let i = 0; i < 200 && saved.early === undefined; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      saved = decodeValue(await readFile(file)) as Record<string, unknown>;
+    }
+    expect(saved).toEqual({ old: 1, early: 'yes' });
+  });
+
+  it('removes a temporary file left by an interrupted save when it opens', async () => {
+    await writeFile(tempPathOf(file), 'half a save');
+    const store = new NodeKeyValueStore(file);
+    await store.open();
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  // Whatever the store does with such a file, the file's bytes stay in the data folder and
+  // none of it is taken for the store's entries.
+  it.each([
+    ['a list', encodeValue(['a', 'b'])],
+    ['a text', encodeValue('just text')],
+    ['a number', encodeValue(42)],
+    ['nil', encodeValue(null)],
+    ['bytes that are no MessagePack', new TextEncoder().encode('not messagepack at all')],
+  ])('never reads a file holding %s as its content nor overwrites it', async (_case, bytes) => {
+    await writeFile(file, bytes);
+    const store = new NodeKeyValueStore(file);
+    const opened = await store.open().then(
+      () => true,
+      (error: unknown) => {
+        expect(error).toMatchObject({ code: 'store-unreadable' });
+        return false;
+      },
+    );
+    if (opened) {
+      expect(store.keys()).toEqual([]);
+      store.write('new', 1);
+      await store.flush();
+    }
+    const kept = await Promise.all(
+      (await readdir(dir)).map(async (name) =>
+        Buffer.compare(await readFile(join(dir, name)), bytes),
+      ),
+    );
+    expect(kept).toContain(0);
   });
 
   it('refuses to open a file that does not hold a store, and leaves it untouched', async () => {

@@ -41,7 +41,91 @@ interface Case {
 
 const deviceList = (r: UserRepository) => r.getDeviceList();
 
+/** The calls whose connection failure shows the generic "request failed" text. */
+const requestFailedCalls: [string, string, Case['call']][] = [
+  ['bindEmail', 'AuthBindEmail', (r) => r.bindEmail('x@example.com', '123456')],
+  ['bindPhone', 'AuthBindPhone', (r) => r.bindPhone('86', '13800000009', '123456')],
+  ['mfaBind', 'AuthBindTotp', (r) => r.mfaBind('123456')],
+  ['mfaUnbind', 'AuthUnbindTotp', (r) => r.mfaUnbind('123456')],
+  ['unbindEmail', 'AuthUnbindEmail', (r) => r.unbindEmail()],
+  ['unbindPhone', 'AuthUnbindPhone', (r) => r.unbindPhone()],
+];
+
+/** Status messages that are JSON objects but may or may not make a business error. */
+const decodingCases: [what: string, json: string, errorCode: number, reason: string | null][] = [
+  [
+    '"errorreason" is read as the reason',
+    '{"errorCode":202036,"errorMsg":"x","errorreason":"r1"}',
+    202036,
+    'r1',
+  ],
+  [
+    '"errorReason" is read as the reason',
+    '{"errorCode":202036,"errorMsg":"x","errorReason":"r2"}',
+    202036,
+    'r2',
+  ],
+  [
+    '"errReason" wins over its alternates',
+    '{"errorCode":202036,"errorMsg":"x","errorReason":"late","errReason":"first"}',
+    202036,
+    'first',
+  ],
+  [
+    '"errorCode" wins over "errorrcode"',
+    '{"errorrcode":401007,"errorCode":202036,"errorMsg":"x"}',
+    202036,
+    null,
+  ],
+  [
+    'a code sent as null reads as absent',
+    '{"errorCode":null,"errorrcode":202036,"errorMsg":"x"}',
+    202036,
+    null,
+  ],
+  [
+    'a message sent as null reads as absent',
+    '{"errorCode":202036,"errorMsg":null,"errorrmsg":"x"}',
+    202036,
+    null,
+  ],
+  [
+    'a reason sent as null is no reason',
+    '{"errorCode":202036,"errorMsg":"x","errReason":null}',
+    202036,
+    null,
+  ],
+];
+
+/** JSON objects that make no business error: the status code stays, the raw text is returned. */
+const notBusinessCases: [what: string, json: string, shownCode: number | null][] = [
+  ['a message sent as null, with no alternate', '{"errorCode":202036,"errorMsg":null}', 202036],
+  ['a message with text but no code', '{"errorMsg":"something failed"}', null],
+  ['a message that is a number', '{"errorCode":202036,"errorMsg":5}', 202036],
+  ['a reason that is a number', '{"errorCode":202036,"errorMsg":"x","errReason":7}', 202036],
+];
+
 const cases: Case[] = [
+  ...decodingCases.map(([what, json, errorCode, reason]): Case => ({
+    what: `decoding: ${what}`,
+    method: 'DeviceList',
+    call: deviceList,
+    fault: { status: 3, message: json },
+    message: () => findErrorMessageByCode(errorCode),
+    errorCode,
+    reason,
+    shown: () => [findErrorMessageByCode(errorCode)],
+  })),
+  ...notBusinessCases.map(([what, json, shownCode]): Case => ({
+    what: `decoding: ${what} is no business error`,
+    method: 'DeviceList',
+    call: deviceList,
+    fault: { status: 3, message: json },
+    message: () => json,
+    errorCode: 3,
+    reason: null,
+    shown: () => (shownCode === null ? [] : [findErrorMessageByCode(shownCode)]),
+  })),
   {
     what: 'a business error shows and returns the table text of its code',
     method: 'DeviceList',
@@ -98,19 +182,45 @@ const cases: Case[] = [
     errorCode: 3,
     shown: () => [],
   },
-  ...[
-    ['too many device', 'Login failed, user binded too many device'],
-    ['login attempts too frequent', 'Login too frequently, please try again later'],
-    ['verify process expired', 'Verify code has expired'],
-  ].map(([reason, text]): Case => ({
-    what: `501001 with the reason "${reason}" shows its special text`,
+  ...[501001, 101001].flatMap((code) =>
+    [
+      ['login attempts too frequent', 'Login too frequently, please try again later'],
+      ['user binded too many device', 'Login failed, user binded too many device'],
+      ['email verify attempts too frequent', 'Email verification too frequently'],
+      ['phone verify attempts too frequent', 'Phone verification too frequently'],
+      ['attempts too frequent', 'Login too frequently, please try again later'],
+      ['token audience invalid', 'Server configuration error, please contact the administrator.'],
+      ['verify process expired at 10:00', 'Verify code has expired'],
+    ].map(([reason, text]): Case => ({
+      what: `${code} with the reason "${reason}" shows its special text`,
+      method: 'DeviceList',
+      call: deviceList,
+      fault: { business: { errorCode: code, errorMsg: 'refused', errReason: reason } },
+      message: () => findErrorMessageByCode(code),
+      errorCode: code,
+      reason,
+      shown: () => [text],
+    })),
+  ),
+  // Reasons that match no row (the equal-to rows compare whole and with case), and a row's
+  // reason on a code without special texts: the table text of the code is shown.
+  ...(
+    [
+      [501001, 'Login attempts too frequent'],
+      [501001, 'login attempts too frequent, wait'],
+      [101001, 'phone verify attempts too frequent now'],
+      [501001, 'quota exceeded'],
+      [401007, 'too many device'],
+    ] as const
+  ).map(([code, reason]): Case => ({
+    what: `${code} with the reason "${reason}" shows the table text of its code`,
     method: 'DeviceList',
     call: deviceList,
-    fault: { business: { errorCode: 501001, errorMsg: 'sign-in refused', errReason: reason } },
-    message: () => findErrorMessageByCode(501001),
-    errorCode: 501001,
+    fault: { business: { errorCode: code, errorMsg: 'refused', errReason: reason } },
+    message: () => findErrorMessageByCode(code),
+    errorCode: code,
     reason,
-    shown: () => [text],
+    shown: () => [findErrorMessageByCode(code)],
   })),
   {
     what: '402011 for an Apple account that exists shows the text of 202036',
@@ -137,14 +247,32 @@ const cases: Case[] = [
     errorCode: status,
     shown: () => ['Request failed, please try again later.'],
   })),
-  {
-    what: 'status 14 on "bindEmail" shows "requestFaild"',
-    method: 'AuthBindEmail',
-    call: (r) => r.bindEmail('x@example.com', '123456'),
+  ...requestFailedCalls.map(([apiName, method, call]): Case => ({
+    what: `status 14 on "${apiName}" shows "requestFaild"`,
+    method,
+    call,
     fault: { status: 14, message: 'down', times: 2 },
     message: () => expect.stringContaining('codeName: UNAVAILABLE') as unknown as string,
     errorCode: 14,
     shown: () => ['Request failed, please try again later.'],
+  })),
+  ...requestFailedCalls.map(([apiName, method, call]): Case => ({
+    what: `status 5 on "${apiName}" shows no "requestFaild"`,
+    method,
+    call,
+    fault: { status: 5, message: 'gone' },
+    message: () => 'gone',
+    errorCode: 5,
+    shown: () => [],
+  })),
+  {
+    what: 'status 14 on a call outside the list shows nothing',
+    method: 'DeviceList',
+    call: deviceList,
+    fault: { status: 14, message: 'down', times: 2 },
+    message: () => 'down',
+    errorCode: 14,
+    shown: () => [],
   },
   {
     what: 'a refused network connection shows "checkNetwork"',
@@ -173,6 +301,23 @@ const cases: Case[] = [
     errorCode: 2,
     shown: () => ['Account not found'],
   },
+  ...[
+    ['Email is not bind any user', 2, ['Account not found']],
+    ['email is bound to another user', 2, []],
+    ['email is not bind any user', 5, []],
+    ['verification code invalid', 2, ['Incorrect verification code']],
+  ].map(([text, status, shown]): Case => ({
+    what: `status ${String(status)} with "${String(text)}" shows ${JSON.stringify(shown)}`,
+    method: 'AuthSendCodeToEmail',
+    call: (r) => r.sendCodeToEmail('ghost@example.com'),
+    fault: { status: status as number, message: text as string },
+    message: () =>
+      (status === 2 && (shown as string[]).length > 0
+        ? expect.stringContaining(`message: ${String(text)}`)
+        : text) as unknown as string,
+    errorCode: status as number,
+    shown: () => shown as string[],
+  })),
   {
     what: 'a network list without a user group shows nothing',
     method: 'ClientListNetworks',

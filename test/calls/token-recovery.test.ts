@@ -39,6 +39,7 @@ async function seen(mark: number, method: string, count: number): Promise<void> 
 }
 
 const expired = { errorCode: 101004, errorMsg: 'token has expired', code: 16 };
+const forcedSignOut = { errorCode: 402009, errorMsg: 'account disabled' };
 
 describe('token refresh and sign-out against the Manager', () => {
   it('shares one refresh between two calls that fail at the same moment and resends both with the new token', async () => {
@@ -55,7 +56,12 @@ describe('token refresh and sign-out against the Manager', () => {
     const [user, devices] = await both;
 
     expect(user.isSuccess && devices.isSuccess).toBe(true);
-    expect(await journalSince(mark, 'AuthRefreshToken')).toHaveLength(1);
+    const refreshes = await journalSince(mark, 'AuthRefreshToken');
+    expect(refreshes).toHaveLength(1);
+    // Sent with its own 15-second deadline and without the "authorization" metadata.
+    expect(refreshes[0].timeoutMs).toBeGreaterThan(14_000);
+    expect(refreshes[0].timeoutMs).toBeLessThanOrEqual(15_000);
+    expect(refreshes[0].hasAuthorization).toBe(false);
     const newToken = UserLoginStorage.getAccessToken();
     expect(newToken).not.toBe(oldToken);
     for (const method of ['UserGet', 'DeviceList']) {
@@ -100,17 +106,98 @@ describe('token refresh and sign-out against the Manager', () => {
     const mark = await app.admin.journalMark();
 
     const first = await app.userRepository.userGet();
-    // Later failures, an expired token among them, neither refresh nor sign out again.
+    // Later failures at the same moment, an expired token and 402009, neither refresh nor sign
+    // out again.
     await app.admin.failWithBusinessError('DeviceList', expired);
-    const later = await app.userRepository.getDeviceList();
+    await app.admin.failWithBusinessError('ClientListNetworks', forcedSignOut);
+    const later = await Promise.all([
+      app.userRepository.getDeviceList(),
+      app.userRepository.getNetworkList(),
+    ]);
 
     expect(first.isSuccess).toBe(false);
-    expect(later.isSuccess).toBe(false);
+    expect(later.map((r) => r.isSuccess)).toEqual([false, false]);
     expect(app.logout.reasons).toEqual([reason]);
     expect(app.logout.completed).toBe(1);
+    // No failed call is sent again after the sign-out.
+    for (const method of ['UserGet', 'DeviceList', 'ClientListNetworks']) {
+      expect(await journalSince(mark, method)).toHaveLength(1);
+    }
     expect(await journalSince(mark, 'AuthRefreshToken')).toHaveLength(refreshes);
     expect(await journalSince(mark, 'AuthLogout')).toHaveLength(0);
     expect(UserLoginStorage.getAccessToken()).toBe('');
+  });
+
+  it('signs out once when two calls fail with 402009 at the same moment, sending neither again', async () => {
+    await app.admin.failWithBusinessError('UserGet', forcedSignOut);
+    await app.admin.failWithBusinessError('DeviceList', forcedSignOut);
+    const mark = await app.admin.journalMark();
+
+    const results = await Promise.all([
+      app.userRepository.userGet(),
+      app.userRepository.getDeviceList(),
+    ]);
+
+    expect(results.map((r) => [r.isSuccess, r.errorCode])).toEqual([
+      [false, 402009],
+      [false, 402009],
+    ]);
+    expect(app.logout.reasons).toEqual(['immediate_logout_error']);
+    expect(app.logout.completed).toBe(1);
+    expect(await journalSince(mark, 'UserGet')).toHaveLength(1);
+    expect(await journalSince(mark, 'DeviceList')).toHaveLength(1);
+    expect(await journalSince(mark, 'AuthRefreshToken')).toHaveLength(0);
+  });
+
+  it('tells every call waiting for a refresh that failed that nothing was refreshed', async () => {
+    await app.admin.revokeTokens({ username: 'alice', kind: 'refresh' });
+    await app.admin.expireTokens({ username: 'alice', kind: 'access' });
+    // The refresh waits until both failures are in, so the second one waits for its outcome.
+    const hold = await app.admin.hang('AuthRefreshToken', 1);
+    const mark = await app.admin.journalMark();
+
+    const both = Promise.all([app.userRepository.userGet(), app.userRepository.getDeviceList()]);
+    await seen(mark, 'UserGet', 1);
+    await seen(mark, 'DeviceList', 1);
+    await app.admin.clearFaults(hold.id);
+    const results = await both;
+
+    expect(results.map((r) => r.isSuccess)).toEqual([false, false]);
+    expect(await journalSince(mark, 'AuthRefreshToken')).toHaveLength(1);
+    expect(await journalSince(mark, 'UserGet')).toHaveLength(1);
+    expect(await journalSince(mark, 'DeviceList')).toHaveLength(1);
+    expect(app.logout.reasons).toEqual(['refresh_failed_exception']);
+  });
+
+  it('drops a refresh reply whose refresh token was replaced meanwhile and resends with the newer tokens', async () => {
+    const oldToken = UserLoginStorage.getAccessToken();
+    await app.admin.expireTokens({ username: 'alice', kind: 'access' });
+    const hold = await app.admin.hang('AuthRefreshToken', 1);
+    const mark = await app.admin.journalMark();
+    const call = app.userRepository.userGet();
+    await seen(mark, 'UserGet', 1);
+    for (let i = 0; i < 500 && (await journalSince(mark, 'AuthRefreshToken')).length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+
+    // Tokens renewed elsewhere (as the control stream does) while the refresh is out.
+    const signIn = await app.loginService.login({
+      username: 'alice',
+      password: 'alice-pass-1',
+      countryCode: '86',
+    });
+    const renewed = signIn.data?.token;
+    if (!renewed) throw new Error('sign-in failed');
+    app.userModel.updateToken(renewed.accessToken, renewed.refreshToken);
+    await app.admin.clearFaults(hold.id);
+    const result = await call;
+
+    expect(result.isSuccess).toBe(true);
+    expect((await journalSince(mark, 'AuthRefreshToken'))[0].status).toBe(0);
+    expect(UserLoginStorage.getAccessToken()).toBe(renewed.accessToken);
+    expect(UserLoginStorage.getRefreshToken()).toBe(renewed.refreshToken);
+    const sends = await journalSince(mark, 'UserGet');
+    expect(sends.map((e) => e.authorization)).toEqual([oldToken, renewed.accessToken]);
+    expect(app.logout.reasons).toEqual([]);
   });
 
   it('handles "insufficient privileges" as an expired token', async () => {
@@ -176,6 +263,7 @@ describe('token refresh and sign-out against the Manager', () => {
 
     expect(result.isSuccess).toBe(false);
     expect((await journalSince(mark, 'AuthRefreshToken'))[0].status).toBe(0);
+    expect(await journalSince(mark, 'UserGet')).toHaveLength(1);
     expect(UserLoginStorage.getAccessToken()).toBe('');
     expect(UserLoginStorage.getRefreshToken()).toBe('');
   });

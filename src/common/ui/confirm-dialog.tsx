@@ -14,6 +14,7 @@ import { useDialogHandle, useSingleFlight } from '../../shared/common/ui/dialog/
 import { buildCustomPinput } from '../../shared/common/ui/pinput/code-input';
 import type { TextEditingController } from '../../shared/common/ui/text-editing-controller';
 import { LocalIconsAsset } from './local-assets';
+import { accessibleName } from '../../shared/internationalization/accessible-names';
 
 /** The kind of body of a `ConfirmDialog`. */
 export enum DialogType {
@@ -87,7 +88,7 @@ function Body({ type, message, controller, pinHint }: Omit<ConfirmDialogProps, '
     return (
       <input
         type="text"
-        aria-label={message ?? 'input'}
+        aria-label={message ?? accessibleName('input')}
         value={controller?.text ?? ''}
         onChange={(event) => controller?.setText(event.target.value)}
         style={field}

@@ -8,6 +8,7 @@ import { textCss } from '../../shared/common/style/text-css';
 import type { TextStyle } from '../../shared/common/style/text-style';
 import { logUtil } from '../../shared/common/utils/log-utils';
 import { LocalIconsAsset } from './local-assets';
+import { accessibleName } from '../../shared/internationalization/accessible-names';
 
 export const customAppBarHeight = 56;
 
@@ -44,7 +45,7 @@ function BackArrow() {
   return (
     <button
       type="button"
-      aria-label="back"
+      aria-label={accessibleName('back')}
       onClick={() => navigator.back()}
       style={{
         width: ResponsiveValue.width(24),

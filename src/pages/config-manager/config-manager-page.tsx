@@ -102,7 +102,7 @@ const ConfigManagerBody = observer(function ConfigManagerBody({
       </div>
       <button
         type="button"
-        aria-label="confirm"
+        aria-label={tr('confirm')}
         data-confirm-address
         onClick={confirm}
         style={{

@@ -87,13 +87,13 @@ function CommonThirdPartyLoginIcon({
   onPressed,
 }: {
   name: string;
-  label: string;
+  label: 'wechat' | 'apple' | 'google';
   onPressed: () => void;
 }) {
   return (
     <button
       type="button"
-      aria-label={label}
+      aria-label={tr(label)}
       data-third-party={label}
       onClick={onPressed}
       style={plain}

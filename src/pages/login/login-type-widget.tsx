@@ -40,6 +40,10 @@ export const LoginTypeWidget = observer(function LoginTypeWidget({
   const tabs = Config.loginTabsText.slice();
   const tab = tabs[c.tabIndex] ?? '';
   const hintKey = Config.loginCombinationString.get(tab) ?? '';
+  // Enter in the last field signs in as the button does, with its guards: nothing while busy.
+  const submit = (): void => {
+    if (!c.loggingIn) c.onLoginPressed();
+  };
   return (
     <div style={{ padding: '0 42px' }}>
       <LoginTabs
@@ -78,6 +82,7 @@ export const LoginTypeWidget = observer(function LoginTypeWidget({
             controller={parts.codeController}
             fieldError={parts.errorManager.getError('code')}
             validator={(value) => LoginHelper.validateCode(value.trim())}
+            onSubmitted={submit}
             getCodeButton={
               <CommonGetCodeButton
                 isCounting={parts.countDown.isCounting}
@@ -97,6 +102,7 @@ export const LoginTypeWidget = observer(function LoginTypeWidget({
             onToggleObscure={() => c.togglePasswordObscured()}
             fieldError={parts.errorManager.getError('password')}
             validator={(value) => LoginHelper.validatePassword(value, tr('enterPassword'), false)}
+            onSubmitted={submit}
           />
         )}
       </AppForm>

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useModalFocus } from './modal-focus';
 import { observer } from 'mobx-react-lite';
 import { attachBackKeys } from './back-keys';
 import { navigator as defaultNavigator, type Navigator, type RouteEntry } from './navigator';
@@ -40,10 +41,13 @@ function PageHost({
   entry,
   nav,
   covered,
+  beneath,
 }: {
   entry: RouteEntry;
   nav: Navigator;
   covered: boolean;
+  /** An overlay route lies above: the page stays visible but takes no input. */
+  beneath: boolean;
 }) {
   const definition = entry.definition;
   if (!definition) return null;
@@ -56,7 +60,12 @@ function PageHost({
     animation: entry.transition === 'default' ? 'navigator-route-enter 200ms ease-out' : undefined,
   };
   return (
-    <div data-route={entry.name} style={style} aria-hidden={covered || undefined} inert={covered}>
+    <div
+      data-route={entry.name}
+      style={style}
+      aria-hidden={covered || undefined}
+      inert={covered || beneath}
+    >
       <Scoped entry={entry} nav={nav}>
         <Page route={entry} />
       </Scoped>
@@ -67,10 +76,13 @@ function PageHost({
 const OverlayRouteHost = observer(function OverlayRouteHost({
   entry,
   nav,
+  beneath,
 }: {
   entry: RouteEntry;
   nav: Navigator;
+  beneath: boolean;
 }) {
+  const focusRoot = useModalFocus(!beneath);
   const overlay = entry.overlay;
   if (!overlay) return null;
   const handle = nav.handleOf(entry);
@@ -78,10 +90,14 @@ const OverlayRouteHost = observer(function OverlayRouteHost({
     if (overlay.barrierDismissible) handle.close();
   };
   return (
-    <div style={fill} data-overlay-route={entry.kind}>
+    <div style={fill} data-overlay-route={entry.kind} inert={beneath}>
       <div style={{ ...fill, background: overlay.barrierColor }} onClick={onBarrier} aria-hidden />
       <div style={{ ...fill, ...alignments[overlay.alignment], pointerEvents: 'none' }}>
-        <div style={{ pointerEvents: 'auto', maxWidth: '100%', maxHeight: '100%' }}>
+        <div
+          ref={focusRoot}
+          tabIndex={-1}
+          style={{ pointerEvents: 'auto', maxWidth: '100%', maxHeight: '100%', outline: 'none' }}
+        >
           <Scoped entry={entry} nav={nav}>
             {overlay.render(handle)}
           </Scoped>
@@ -105,14 +121,21 @@ export const NavigatorView = observer(function NavigatorView({
   useEffect(() => (backKeys ? attachBackKeys(nav) : undefined), [nav, backKeys]);
   const stack = nav.stack;
   const topPage = nav.current;
+  const top = nav.top;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <style>{transitionCss}</style>
       {stack.map((entry) =>
         entry.kind === 'page' ? (
-          <PageHost key={entry.id} entry={entry} nav={nav} covered={entry !== topPage} />
+          <PageHost
+            key={entry.id}
+            entry={entry}
+            nav={nav}
+            covered={entry !== topPage}
+            beneath={entry === topPage && entry !== top}
+          />
         ) : (
-          <OverlayRouteHost key={entry.id} entry={entry} nav={nav} />
+          <OverlayRouteHost key={entry.id} entry={entry} nav={nav} beneath={entry !== top} />
         ),
       )}
     </div>

@@ -47,15 +47,18 @@ const BusyView = observer(function BusyView({
   );
 });
 
-/** Draws the snackbars and, above them, the busy indicator; place it above the navigator view. */
+/**
+ * Draws the busy indicator and, above it, the snackbars, so a message shown while a call is busy
+ * stays readable and can be swiped; place it above the navigator view.
+ */
 export function OverlayView({
   overlay = defaultOverlay,
   renderBusy = defaultBusy,
 }: OverlayViewProps) {
   return (
     <>
-      <SnackbarLayer overlay={overlay} />
       <BusyView overlay={overlay} renderBusy={renderBusy} />
+      <SnackbarLayer overlay={overlay} />
     </>
   );
 }

@@ -48,6 +48,10 @@ describe('AccessControlModel', () => {
   it.each([
     [0, '0.0', 'B'],
     [1_536, '1.5', 'KB'],
+    [1_023, '1023.0', 'B'],
+    [1_024, '1.0', 'KB'],
+    [3.5 * 1_048_576, '3.5', 'MB'],
+    [1_048_575, '1024.0', 'KB'],
     [GB, '1.0', 'GB'],
     [1_099_511_627_776 * 3, '3.0', 'TB'],
     [-5, '-5.0', 'B'],
@@ -64,6 +68,76 @@ describe('AccessControlModel', () => {
     ['7', 'PB', 7],
   ])('reads %s %s back as %d bytes', (value, unit, bytes) => {
     expect(new AccessControlModel().trafficStringToBytes(value, unit)).toBe(bytes);
+  });
+
+  it('holds its defaults before any rule arrives', () => {
+    expect(new AccessControlModel()).toMatchObject({
+      enabled: true,
+      weekdays: [false, false, false, false, false, false, false],
+      startTime: '00:00:00',
+      endTime: '23:59:59',
+      trafficAllowed: '',
+      trafficUsed: '0',
+      trafficRemaining: '0',
+      trafficRemainingUnit: 'GB',
+      trafficUsedUnit: 'B',
+      trafficRemainingBytes: 9999,
+      trafficAllowedUnit: 'GB',
+      limitType: 'unlimited',
+      periodUnit: '',
+      expirationDateTime: '',
+      usedRatio: 0,
+      notExpired: true,
+      remainingPercent: '',
+      subscriptionStart: '',
+      subscriptionEnd: '',
+      subscriptionMethod: '',
+      unsubscriptionDays: '',
+      subscriptionType: '',
+      subscriptionStartTime: '',
+      subscriptionEndTime: '',
+    });
+  });
+
+  it('reads a missing time rule as an empty one: no weekdays, the window kept', async () => {
+    const model = new AccessControlModel();
+    await model.updateUserAccessPolicy(rule({ limitType: 'unlimited' }));
+    await model.updateUserAccessPolicy(
+      create(AccessControl_InfoSchema, { enabled: true, trafficRule: { limitType: 'unlimited' } }),
+    );
+    expect(model).toMatchObject({
+      enabled: true,
+      weekdays: [],
+      startTime: '08:00:00',
+      endTime: '20:00:00',
+      limitType: 'unlimited',
+    });
+  });
+
+  it('reads a missing traffic rule as an empty one: a total limit of 0 bytes', async () => {
+    const model = modelWithUsed(0);
+    await model.updateUserAccessPolicy(
+      create(AccessControl_InfoSchema, {
+        enabled: true,
+        timeRule: { weekdays: [true], startTime: '09:00:00', endTime: '17:00:00' },
+      }),
+    );
+    expect(model).toMatchObject({
+      weekdays: [true],
+      startTime: '09:00:00',
+      endTime: '17:00:00',
+      limitType: '',
+      periodUnit: '',
+      expirationDateTime: '1970-01-01 08:00:00',
+      notExpired: true,
+      trafficAllowed: '0.0',
+      trafficAllowedUnit: 'B',
+      trafficRemainingBytes: 0,
+      trafficRemaining: '0.0',
+      trafficRemainingUnit: 'B',
+      usedRatio: 1,
+      remainingPercent: '0.00',
+    });
   });
 
   it('computes the figures of a 10 GB limit with 2.5 GB used', async () => {

@@ -7,6 +7,7 @@ import { CommonBackButton } from './app-bar/common-back-button';
 import { CommonTitle } from './app-bar/common-title';
 import { ZTNElevatedButton } from './buttons/ztn-elevated-button';
 import { CommonDialog } from './dialog/common-dialog';
+import { accessibleName } from '../../internationalization/accessible-names';
 
 afterEach(() => {
   cleanup();
@@ -63,10 +64,10 @@ describe('controls', () => {
 
   it('has no back arrow without leading or showBackButton', () => {
     render(<CustomAppBar title="Devices" />);
-    expect(view.queryByRole('button', { name: 'back' })).toBeNull();
+    expect(view.queryByRole('button', { name: accessibleName('back') })).toBeNull();
     expect(view.getByRole('heading', { name: 'Devices' })).toBeTruthy();
     cleanup();
     render(<CustomAppBar title="Devices" showBackButton />);
-    expect(view.getByRole('button', { name: 'back' })).toBeTruthy();
+    expect(view.getByRole('button', { name: accessibleName('back') })).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@ import { ResponsiveValue } from '../../responsive/responsive-value';
 import { AppColors } from '../../style/app-colors';
 import { textCss } from '../../style/text-css';
 import { CommonIconAsset } from '../images/asset-images';
+import { accessibleName } from '../../../internationalization/accessible-names';
 
 /** The shared back button: arrow and an optional faint label, without hover or press highlight. */
 export const CommonBackButton = observer(function CommonBackButton({
@@ -18,7 +19,7 @@ export const CommonBackButton = observer(function CommonBackButton({
     <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
       <button
         type="button"
-        aria-label={label === '' ? 'back' : label}
+        aria-label={label === '' ? accessibleName('back') : label}
         onClick={onPressed}
         style={{
           minWidth,

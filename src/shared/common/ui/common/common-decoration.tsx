@@ -6,6 +6,7 @@ import { textCss } from '../../style/text-css';
 import type { TextStyle } from '../../style/text-style';
 import { CommonIconAsset } from '../images/asset-images';
 import type { TextEditingController } from '../text-editing-controller';
+import { accessibleName } from '../../../internationalization/accessible-names';
 
 /** The larger of `min` and `value` scaled by the width rule. */
 export function scaledAtLeast(value: number, min: number): number {
@@ -21,9 +22,17 @@ export function commonErrorTextStyle(): TextStyle {
   return { fontSize: fontAtLeast(12, 8), fontWeight: 400, color: '#F94144', height: 1.4 };
 }
 
-/** Corner radius 8, a 1-unit #D9D9D9 line, no gap. */
+/**
+ * Corner radius 8, a 1-unit #D9D9D9 line, no gap. Longhands only: a colour set over a shorthand
+ * and later removed would leave the line in the text colour.
+ */
 export function commonInputBorder(): CSSProperties {
-  return { border: `1px solid ${AppColors.cancelOutline}`, borderRadius: 8 };
+  return {
+    borderWidth: 1,
+    borderStyle: 'solid',
+    borderColor: AppColors.cancelOutline,
+    borderRadius: 8,
+  };
 }
 
 export interface PrefixConstraints {
@@ -122,7 +131,7 @@ function Suffix({ decoration }: { decoration: CommonDecoration }) {
   return (
     <button
       type="button"
-      aria-label={decoration.codeVisible ? 'show' : 'hide'}
+      aria-label={accessibleName(decoration.codeVisible ? 'showPassword' : 'hidePassword')}
       data-eye={decoration.codeVisible ? 'crossed' : 'open'}
       onClick={decoration.onToggleObscure}
       style={{

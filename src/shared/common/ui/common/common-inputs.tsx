@@ -150,6 +150,8 @@ export interface CommonCodeInputProps {
   validator?: FieldValidator;
   getCodeButton: ReactNode;
   fieldError?: IObservableValue<string> | null;
+  /** Enter in the field: what the form's main button does. */
+  onSubmitted?: () => void;
 }
 
 /** The six-character code field with its send-code button inside on the right. */
@@ -158,6 +160,7 @@ export const CommonCodeInput = observer(function CommonCodeInput({
   validator,
   getCodeButton,
   fieldError,
+  onSubmitted,
 }: CommonCodeInputProps) {
   const errorText = useFormField(
     wrapValidatorWithFieldError(fieldError, validator),
@@ -175,6 +178,7 @@ export const CommonCodeInput = observer(function CommonCodeInput({
       errorText={errorText}
       maxLength={6}
       inputMode="numeric"
+      onSubmitted={onSubmitted}
     />
   );
 });
@@ -186,6 +190,8 @@ export interface CommonPasswordInputProps {
   onToggleObscure: () => void;
   validator?: FieldValidator;
   fieldError?: IObservableValue<string> | null;
+  /** Enter in the field: what the form's main button does. */
+  onSubmitted?: () => void;
 }
 
 /** The password field with its show/hide eye. */
@@ -196,6 +202,7 @@ export const CommonPasswordInput = observer(function CommonPasswordInput({
   onToggleObscure,
   validator,
   fieldError,
+  onSubmitted,
 }: CommonPasswordInputProps) {
   const errorText = useFormField(
     fieldError ? wrapValidatorWithFieldError(fieldError, validator) : validator,
@@ -212,6 +219,7 @@ export const CommonPasswordInput = observer(function CommonPasswordInput({
       controller={controller}
       errorText={errorText}
       obscureText={obscured}
+      onSubmitted={onSubmitted}
     />
   );
 });

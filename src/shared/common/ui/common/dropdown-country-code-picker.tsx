@@ -15,6 +15,7 @@ import {
   getDefaultSelectedCountry,
   sameCountry,
 } from './country-code';
+import { accessibleName } from '../../../internationalization/accessible-names';
 
 export interface DropdownCountryCodePickerProps {
   /** Gets the dial code (with "+") and the ISO code of each selection. */
@@ -66,6 +67,7 @@ function CountryMenu({
       {place && (
         <div
           role="listbox"
+          aria-label={accessibleName('countryList')}
           data-country-menu
           style={{
             position: 'absolute',

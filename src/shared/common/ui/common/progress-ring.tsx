@@ -1,3 +1,4 @@
+import { accessibleName } from '../../../internationalization/accessible-names';
 /** A small turning ring in the given colour (the kit's spinner turns with the same class). */
 export function ProgressRing({ size, color }: { size: number; color: string }) {
   return (
@@ -6,7 +7,7 @@ export function ProgressRing({ size, color }: { size: number; color: string }) {
       height={size}
       viewBox="0 0 30 30"
       role="progressbar"
-      aria-label="loading"
+      aria-label={accessibleName('loading')}
       className="kit-spinner"
     >
       <circle

@@ -3,6 +3,7 @@ import { AppColors } from '../../style/app-colors';
 import { currentScreen } from '../../responsive/screen-source';
 import { textCss } from '../../style/text-css';
 import type { TextStyle } from '../../style/text-style';
+import { accessibleName } from '../../../internationalization/accessible-names';
 
 /** Space the toolkit's dialog keeps from the screen's sides. */
 export const dialogInsetX = 40;
@@ -136,7 +137,7 @@ export function Spinner({ size = 30 }: { size?: number }) {
       height={size}
       viewBox="0 0 30 30"
       role="progressbar"
-      aria-label="loading"
+      aria-label={accessibleName('loading')}
       className="kit-spinner"
     >
       <circle

@@ -125,7 +125,7 @@ function DropdownButton2View<T>(props: DropdownButtonFormField2Props<T>) {
         route.current = null;
         if (!mounted.current) return;
         setOpen(false);
-        anchor.blur();
+        // The field drops its focused look; the keyboard focus itself returns to it.
         setFocused(false);
         latest.current.onMenuToggled?.(false);
         if (result && typeof result === 'object' && 'value' in result) {

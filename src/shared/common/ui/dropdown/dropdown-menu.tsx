@@ -27,6 +27,7 @@ import {
   type DropdownStyleData,
   type MenuItemStyleData,
 } from './dropdown-style-data';
+import { accessibleName } from '../../../internationalization/accessible-names';
 
 /** Length of the menu route's opening animation. */
 export const menuTransitionMs = 300;
@@ -234,7 +235,7 @@ function DropdownMenuView<T>({
             ref={list}
             role="listbox"
             tabIndex={-1}
-            aria-label="menu"
+            aria-label={accessibleName('options')}
             onKeyDown={moveFocus}
             className="kit-menu-list"
             style={{

@@ -31,12 +31,9 @@ export function Marquee({ text, textCss, textWidth, width }: MarqueeProps) {
   }, [textWidth]);
   const copy: CSSProperties = { ...textCss, whiteSpace: 'pre', flex: 'none', overflow: 'visible' };
   return (
-    <div
-      data-marquee
-      role="marquee"
-      aria-label={text}
-      style={{ width, overflow: 'hidden', direction: 'ltr', display: 'flex' }}
-    >
+    // The first copy is the text as read; the second only fills the loop and is hidden from
+    // assistive technology, so the text is read once.
+    <div data-marquee style={{ width, overflow: 'hidden', direction: 'ltr', display: 'flex' }}>
       <div ref={strip} style={{ display: 'flex', flex: 'none', willChange: 'transform' }}>
         <span style={copy}>{text}</span>
         <span style={{ width: marqueeSettings.blankSpace, flex: 'none' }} />

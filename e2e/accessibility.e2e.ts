@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { auditPage, type AuditFinding } from './support/axe-audit';
+import { currentRoute, joinedAppSuite } from './signin-support';
+
+const suite = joinedAppSuite();
+
+/**
+ * Contrast findings on colours the design fixes, each listed once as "foreground on background".
+ * Any other finding, of contrast or of another rule, fails the audit.
+ */
+const fixedColourPairs = new Set<string>([
+  '#ff3131 on #ffffff', // the unencrypted-address warning red
+  '#1677ff on #ffffff', // the primary blue: tabs, links, the mode switch
+  '#ffffff on #1677ff', // labels of the primary buttons
+  '#a6acb5 on #ffffff', // the support grey of hints and notes
+]);
+
+/**
+ * The privacy link is told from its sentence by the primary blue alone, which the design fixes
+ * (as it fixes the sentence's grey).
+ */
+const colourOnlyLinks = new Set<string>(['a', 'p > a']);
+
+function unexpected(findings: AuditFinding[]): AuditFinding[] {
+  return findings.filter(
+    (f) =>
+      !(f.rule === 'color-contrast' && fixedColourPairs.has(f.colours)) &&
+      !(f.rule === 'link-in-text-block' && colourOnlyLinks.has(f.target)),
+  );
+}
+
+const login = (page: Page) => currentRoute(page, '/login');
+
+/** The user-name tab in password mode, filled with alice's account and password. */
+async function passwordForm(page: Page): Promise<void> {
+  await login(page).getByRole('tab').last().click();
+  const password = login(page).locator('[data-field="password"] input');
+  if ((await password.count()) === 0) await login(page).locator('[data-switch-link]').click();
+  await login(page).locator('[data-field="account"] input').fill('alice');
+  await password.fill('alice-pass-1');
+}
+
+/** The screens and dialogs reached from a fresh login screen, each left open for the audit. */
+const screens: [string, (page: Page) => Promise<void>][] = [
+  ['the login screen', async () => {}],
+  [
+    'the privacy dialog',
+    async (page) => {
+      await passwordForm(page);
+      await login(page).locator('[data-field="password"] input').press('Enter');
+      await page.getByRole('dialog').waitFor();
+    },
+  ],
+  [
+    'the country menu',
+    async (page) => {
+      await login(page).getByRole('tab').first().click();
+      await login(page).locator('[data-country-picker]').click();
+      await page.locator('[data-country-menu]').waitFor();
+    },
+  ],
+  [
+    'the Manager address page',
+    async (page) => {
+      await login(page).locator('[data-agree]').check();
+      await login(page).locator('[data-address-text]').click();
+      await currentRoute(page, '/config_manager').waitFor();
+    },
+  ],
+];
+
+describe('the audit of every screen', () => {
+  it.for(['zh-CN', 'en-US'])('%s: no violation beyond the fixed colours', async (locale) => {
+    const report: string[] = [];
+    for (const [name, reach] of screens) {
+      const page = await suite.openJoined(locale);
+      await reach(page);
+      for (const f of unexpected(await auditPage(page))) {
+        report.push(`${name}: ${f.rule} at ${f.target} ${f.colours}`.trim());
+      }
+    }
+    expect(report).toEqual([]);
+  });
+});

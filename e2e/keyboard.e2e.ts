@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { kitHarness, serveKitPage } from './kit-harness';
+import { currentRoute, joinedAppSuite } from './signin-support';
+
+/** Describes the focused element: its tag, and its name or text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'body';
+    const name =
+      element.getAttribute('aria-label') ??
+      element.getAttribute('name') ??
+      element.textContent?.trim().slice(0, 30) ??
+      '';
+    return `${element.tagName.toLowerCase()}:${name}`;
+  });
+}
+
+function focusInsideOverlay(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement?.closest('[data-overlay-route]') != null);
+}
+
+/** Presses Tab until the focused element matches `selector`; fails after 40 presses. */
+async function tabTo(page: Page, selector: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${selector}; focus is on ${await focused(page)}`);
+}
+
+describe('the app with the keyboard alone', () => {
+  const suite = joinedAppSuite();
+
+  it('signs in with Tab, Space and Enter; the privacy dialog holds the focus and gives it back', async () => {
+    const page = await suite.openJoined();
+    await tabTo(page, '[role="tab"]:last-child');
+    await page.keyboard.press('Space');
+    if ((await page.locator('[data-route="/login"] [data-field="password"]').count()) === 0) {
+      await tabTo(page, '[data-switch-link]');
+      await page.keyboard.press('Space');
+    }
+    await tabTo(page, '[data-field="account"] input');
+    await page.keyboard.type('alice');
+    await tabTo(page, '[data-field="password"] input');
+    await page.keyboard.type('alice-pass-1');
+
+    // Enter in the last field asks for the agreement first, as the button does.
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await focusInsideOverlay(page)).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInsideOverlay(page)).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInsideOverlay(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('input:Password');
+
+    // Now the agreement box by Space, and Enter again.
+    await tabTo(page, '[data-agree]');
+    await page.keyboard.press('Space');
+    await tabTo(page, '[data-field="password"] input');
+    // Past the sign-in button's 800 ms tap guard, which the first Enter started.
+    await page.waitForTimeout(900);
+    await page.keyboard.press('Enter');
+    await currentRoute(page, '/home').waitFor();
+  });
+
+  it('keeps the field border in its idle colour once the field has been left', async () => {
+    const page = await suite.openJoined();
+    const field = currentRoute(page, '/login').locator('[data-field="account"] input');
+    const border = () =>
+      field.evaluate((input) => getComputedStyle(input.parentElement!).borderTopColor);
+    const idle = 'rgb(217, 217, 217)';
+    expect(await border()).toBe(idle);
+    await field.focus();
+    expect(await border()).toBe('rgb(22, 119, 255)');
+    await field.blur();
+    expect(await border()).toBe(idle);
+  });
+});
+
+describe('dialogs of every kind are modal for the keyboard', () => {
+  serveKitPage();
+  const kit = kitHarness({ width: 375, height: 812 });
+
+  it.for([
+    'common dialog',
+    'know dialog',
+    'warning-error dialog',
+    'confirm dialog',
+    'message dialog',
+    'input dialog',
+    'pinput dialog',
+    'ztn dialog',
+    'single dialog',
+    'warning toast',
+  ])('%s: takes the focus, keeps Tab inside and gives the focus back', async (trigger) => {
+    const page = kit.page;
+    const button = page.getByRole('button', { name: trigger, exact: true });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-overlay-route]').waitFor();
+    expect(await focusInsideOverlay(page)).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press(i % 2 === 0 ? 'Tab' : 'Shift+Tab');
+      expect(await focusInsideOverlay(page)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(1000);
+    await page.locator('[data-overlay-route]').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe(`button:${trigger}`);
+  });
+
+  it('the drop-down menu takes the focus and gives it back', async () => {
+    const page = kit.page;
+    const field = page.getByRole('button', { name: 'network' });
+    await field.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-overlay-route="menu"]').waitFor();
+    expect(await focusInsideOverlay(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(1000);
+    await page.locator('[data-overlay-route="menu"]').waitFor({ state: 'detached' });
+    expect(await focused(page)).toMatch(/:network$/);
+  });
+});

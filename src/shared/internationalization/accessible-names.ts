@@ -1,0 +1,22 @@
+import { translations } from '../../platform/i18n';
+
+/**
+ * Names that only assistive technology reads: controls drawn as icons alone. They are not screen
+ * texts, so they live beside the translation tables rather than in them.
+ */
+const names = {
+  back: { zh: '返回', en: 'Back' },
+  showPassword: { zh: '显示密码', en: 'Show password' },
+  hidePassword: { zh: '隐藏密码', en: 'Hide password' },
+  countryList: { zh: '国家和地区', en: 'Countries and regions' },
+  options: { zh: '选项', en: 'Options' },
+  loading: { zh: '加载中', en: 'Loading' },
+  input: { zh: '输入', en: 'Input' },
+} as const;
+
+export type AccessibleNameKey = keyof typeof names;
+
+/** The accessible name in the current language (observable through the translations' locale). */
+export function accessibleName(key: AccessibleNameKey): string {
+  return translations.languageCode === 'zh' ? names[key].zh : names[key].en;
+}
