@@ -1,64 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, launchBrowser, type LaunchedApp } from './support/app-harness';
+import { buildDrivenApp, drive, type DrivenBuild } from './support/driven-build';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const driverId = '/route-driver.ts';
-
-/**
- * This suite drives the navigator from the test, which the product's pages cannot do yet for
- * every route: it builds the real app once more (a development build, whose console carries the
- * debug lines) with one extra script that hands the app's navigator to the test.
- */
-function routeDriver(): Plugin {
-  return {
-    name: 'route-driver',
-    transformIndexHtml: {
-      // Before the bundling, so the driver joins the app's own bundle and shares its navigator.
-      order: 'pre',
-      handler: (html) =>
-        html.replace('</body>', `<script type="module" src="${driverId}"></script></body>`),
-    },
-    resolveId: (id) => (id === driverId ? join(repoRoot, 'e2e', '.route-driver.ts') : null),
-    load: (id) =>
-      id === join(repoRoot, 'e2e', '.route-driver.ts')
-        ? `import { navigator } from '/src/platform/navigator/navigator.ts';
-           (window as unknown as { routeDriver: unknown }).routeDriver = navigator;`
-        : null,
-  };
-}
-
-interface RouteDriver {
-  toNamed(name: string, args?: unknown): unknown;
-  offNamed(name: string, args?: unknown): unknown;
-  offAllNamed(name: string, args?: unknown): unknown;
-}
-
-let appDir: string;
+let built: DrivenBuild;
 let browser: Browser;
 let app: LaunchedApp | undefined;
 
 beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'zq-shell-app-'));
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    mode: 'development',
-    logLevel: 'warn',
-    plugins: [routeDriver()],
-    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-  });
+  // This suite drives the navigator from the test, which the product's pages cannot do yet for
+  // every route.
+  built = await buildDrivenApp();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (appDir) await rm(appDir, { recursive: true, force: true, maxRetries: 5 });
+  await built?.remove();
 });
 
 afterEach(async () => {
@@ -87,7 +45,7 @@ function recordHistory(page: Page): Array<{ event: string; history: string }> {
 }
 
 async function open(): Promise<{ page: Page; history: ReturnType<typeof recordHistory> }> {
-  app = await launchApp({ browser, host: { appDir } });
+  app = await launchApp({ browser, host: { appDir: built.appDir } });
   // A page of our own, listening from before its first line.
   const page = await app.context.newPage();
   const history = recordHistory(page);
@@ -99,17 +57,6 @@ async function open(): Promise<{ page: Page; history: ReturnType<typeof recordHi
 
 async function visibleRoute(page: Page, name: string): Promise<void> {
   await page.locator(`[data-route="${name}"]`).waitFor({ state: 'visible' });
-}
-
-/** Calls one navigator method with a route name inside the page. */
-function drive(page: Page, method: keyof RouteDriver, name: string): Promise<void> {
-  return page.evaluate(
-    ([m, n]) => {
-      const driver = (window as unknown as { routeDriver: RouteDriver }).routeDriver;
-      driver[m](n);
-    },
-    [method, name] as const,
-  );
 }
 
 async function waitForHistory(

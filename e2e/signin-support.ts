@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { createNodePlatform } from '../host/platform/node-platform';
 import type { HostSettings } from '../host/settings';
 import { ManagerAdmin } from '../manager/admin-client';
@@ -34,6 +35,8 @@ export interface AppSession {
     settings?: Partial<HostSettings>;
     openWindow?: (url: string) => void;
     beforeOpen?: (page: Page) => Promise<void>;
+    /** A build of the app other than dist/app. */
+    appDir?: string;
   }): Promise<Page>;
   /** Closes the app (the data folder stays). */
   stop(): Promise<void>;
@@ -48,13 +51,18 @@ export async function newSession(browser: Browser): Promise<AppSession> {
   const session: AppSession = {
     dataDir,
     app: null,
-    async open({ locale = 'en-US', settings = {}, openWindow, beforeOpen } = {}) {
+    async open({ locale = 'en-US', settings = {}, openWindow, beforeOpen, appDir } = {}) {
       await session.stop();
       session.app = await launchApp({
         browser,
         locale,
         beforeOpen,
-        host: { dataDir, settings, ...(openWindow ? { openWindow } : {}) },
+        host: {
+          dataDir,
+          settings,
+          ...(openWindow ? { openWindow } : {}),
+          ...(appDir ? { appDir } : {}),
+        },
       });
       await session.app.page.locator('[data-route="/login"]').waitFor();
       return session.app.page;
@@ -151,4 +159,67 @@ export function joinedAppSuite(): JoinedAppSuite {
       return page;
     },
   };
+}
+
+/** Opens the app joined to the Manager and waits until the login screen has its answer. */
+export async function openJoined(
+  session: AppSession,
+  address: string,
+  {
+    locale = 'en-US',
+    settings = {},
+    appDir,
+  }: { locale?: string; settings?: Partial<HostSettings>; appDir?: string } = {},
+): Promise<Page> {
+  const page = await session.open({
+    locale,
+    settings: { defaultManagerAddress: address, ...settings },
+    ...(appDir ? { appDir } : {}),
+  });
+  await currentRoute(page, '/login')
+    .locator('[data-address-text]')
+    .getByText('127.0.0.1')
+    .waitFor();
+  return page;
+}
+
+/** The login screen while it is the top route. */
+export function loginScreen(page: Page): Locator {
+  return currentRoute(page, '/login');
+}
+
+/** Picks a tab of the login form and its code or password mode. */
+export async function chooseTab(page: Page, tab: string, mode: 'code' | 'password'): Promise<void> {
+  await loginScreen(page).getByRole('tab', { name: tab }).click();
+  const link = loginScreen(page).locator('[data-switch-link]');
+  const wanted = mode === 'password' ? 'Pwd Login' : 'Code login';
+  if ((await link.count()) > 0 && (await link.innerText()) === wanted) await link.click();
+}
+
+/** Picks China in the country picker inside `scope`. */
+export async function pickChina(page: Page, scope: Locator = loginScreen(page)): Promise<void> {
+  await scope.locator('[data-country-picker]').click();
+  await page.locator('[data-country-menu] [data-iso="CN"]').click();
+}
+
+/** Taps "Login"; the first tap of a session asks for the privacy agreement. */
+export async function tapLogin(page: Page, agree: boolean): Promise<void> {
+  await loginScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+  if (agree) await agreePrivacy(page, 'Agree');
+}
+
+/** On "/home" with both tokens stored. */
+export async function expectSignedIn(page: Page, session: AppSession): Promise<void> {
+  await currentRoute(page, '/home').waitFor();
+  await expect
+    .poll(async () => {
+      const t = await session.storedTokens();
+      return (
+        typeof t.accessToken === 'string' &&
+        t.accessToken !== '' &&
+        typeof t.refreshToken === 'string' &&
+        t.refreshToken !== ''
+      );
+    })
+    .toBe(true);
 }

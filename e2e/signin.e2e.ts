@@ -3,8 +3,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/app-harness';
 import {
   agreePrivacy,
+  chooseTab,
   currentRoute,
+  expectSignedIn as expectSignedInWith,
+  loginScreen,
   newSession,
+  openJoined as openSession,
+  pickChina,
+  tapLogin,
   startTestManager,
   type AppSession,
   type TestManager,
@@ -34,55 +40,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Opens the app joined to the Manager and waits until the login screen has its answer. */
 async function openJoined(locale = 'en-US'): Promise<Page> {
   session = await newSession(browser);
-  const page = await session.open({
-    locale,
-    settings: { defaultManagerAddress: m.manager.grpcAddress },
-  });
-  await currentRoute(page, '/login')
-    .locator('[data-address-text]')
-    .getByText('127.0.0.1')
-    .waitFor();
-  return page;
+  return openSession(session, m.manager.grpcAddress, { locale });
 }
 
-function login(page: Page): Locator {
-  return currentRoute(page, '/login');
-}
-
-async function chooseTab(page: Page, tab: string, mode: 'code' | 'password'): Promise<void> {
-  await login(page).getByRole('tab', { name: tab }).click();
-  const link = login(page).locator('[data-switch-link]');
-  const wanted = mode === 'password' ? 'Pwd Login' : 'Code login';
-  if ((await link.count()) > 0 && (await link.innerText()) === wanted) await link.click();
-}
-
-async function pickChina(page: Page): Promise<void> {
-  await login(page).locator('[data-country-picker]').click();
-  await page.locator('[data-country-menu] [data-iso="CN"]').click();
-}
-
-/** Taps "Login"; the first tap of a session asks for the privacy agreement. */
-async function tapLogin(page: Page, agree: boolean): Promise<void> {
-  await login(page).getByRole('button', { name: 'Login', exact: true }).click();
-  if (agree) await agreePrivacy(page, 'Agree');
-}
+const login = loginScreen;
 
 async function expectSignedIn(page: Page): Promise<void> {
-  await currentRoute(page, '/home').waitFor();
-  await expect
-    .poll(async () => {
-      const t = await session!.storedTokens();
-      return (
-        typeof t.accessToken === 'string' &&
-        t.accessToken !== '' &&
-        typeof t.refreshToken === 'string' &&
-        t.refreshToken !== ''
-      );
-    })
-    .toBe(true);
+  await expectSignedInWith(page, session!);
 }
 
 function snackbar(page: Page, text: string): Locator {

@@ -129,7 +129,8 @@ describe('codes, self-registration and recovery', () => {
         noAutoCreate: true,
       }),
     );
-    expect(refused.errorCode).toBe(401001);
+    // Recovery of an address no account has: the plain status the client knows by its text.
+    expect(refused).toMatchObject({ code: Code.Unknown, text: 'email is not bind any user' });
 
     await conn.client.authSendCodeToEmail({ email });
     const created = await conn.client.authLoginWithEmailCode({
@@ -247,7 +248,8 @@ describe('multi-factor step', () => {
         (await errorOf(conn.client.authLoginWithMfa({ method: 1, code }, temporary))).code,
       );
     }
-    expect(codes).toEqual([...Array(5).fill(Code.InvalidArgument), Code.Unauthenticated]);
+    // A wrong second factor is the plain status the client knows by its text.
+    expect(codes).toEqual([...Array(5).fill(Code.Unknown), Code.Unauthenticated]);
   });
 
   it('binds an authenticator from the QR code and unbinds it with a fresh code', async () => {
@@ -262,6 +264,21 @@ describe('multi-factor step', () => {
     expect((await conn.client.userGet({}, token)).totp).toBe(true);
     await conn.client.authUnbindTotp({ code: await generate({ secret: qr.secret }) }, token);
     expect((await conn.client.userGet({}, token)).totp).toBe(false);
+  });
+
+  it('sends the QR image in each configured form of qrPng', async () => {
+    const token = authorized(await passwordSignIn('alice', 'alice-pass-1', 'flows-qr'));
+    const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+    const forms: Record<string, Uint8Array> = {};
+    for (const form of ['png', 'base64', 'dataUrl', 'base64Twice']) {
+      await admin.patchFixture({ settings: { totpQrForm: form } });
+      forms[form] = (await conn.client.authGenerateTotpQrCode({}, token)).qrPng;
+    }
+    await admin.patchFixture({ settings: { totpQrForm: 'png' } });
+    const base64 = Buffer.from(forms.png).toString('base64');
+    expect(latin1(forms.base64)).toBe(base64);
+    expect(latin1(forms.dataUrl)).toBe(`data:image/png;base64,${base64}`);
+    expect(Buffer.from(latin1(forms.base64Twice), 'base64').toString('latin1')).toBe(base64);
   });
 
   it('keeps an enforced factor switched on', async () => {

@@ -20,12 +20,21 @@ export interface FixtureSettings {
   revealCodes: boolean;
   /** Issuer shown by authenticator apps. */
   totpIssuer: string;
+  /**
+   * How `qrPng` carries the authenticator QR image: "png" (the bytes), "base64" (their Base64
+   * text), "dataUrl" ("data:image/png;base64," and that text) or "base64Twice" (the Base64 of the
+   * Base64 text). Managers in the field send each of these.
+   */
+  totpQrForm: TotpQrForm;
   /** Device limit of users without their own. */
   deviceLimit: number;
   /** Payment links are this address with the plan type and a session id appended. */
   paymentLinkBase: string;
   billingPortalUrl: string;
 }
+
+export const totpQrForms = ['png', 'base64', 'dataUrl', 'base64Twice'] as const;
+export type TotpQrForm = (typeof totpQrForms)[number];
 
 export interface FixtureLoginMethods {
   usernameAndPassword: boolean;
@@ -232,6 +241,13 @@ function seconds(o: Json, key: string, path: string): number {
   return num(o, key, path);
 }
 
+function qrForm(o: Json, path: string): TotpQrForm {
+  const v = text(o, 'totpQrForm', path, 'png');
+  const form = totpQrForms.find((f) => f === v);
+  if (!form) throw new FixtureError(`${path}.totpQrForm must be one of ${totpQrForms.join(', ')}`);
+  return form;
+}
+
 function parseSettings(value: unknown): FixtureSettings {
   const o = obj(value, 'settings');
   const p = 'settings';
@@ -243,6 +259,7 @@ function parseSettings(value: unknown): FixtureSettings {
     codeMaxAttempts: num(o, 'codeMaxAttempts', p, 5),
     revealCodes: flag(o, 'revealCodes', p),
     totpIssuer: text(o, 'totpIssuer', p, 'Zorv'),
+    totpQrForm: qrForm(o, p),
     deviceLimit: num(o, 'deviceLimit', p, 5),
     paymentLinkBase: text(o, 'paymentLinkBase', p),
     billingPortalUrl: text(o, 'billingPortalUrl', p),

@@ -82,16 +82,25 @@ async function proveSecondFactor(
   switch (method) {
     case Auth_MfaMethod.TOTP:
       if (await checkTotp(user.totpSecret, code)) return;
-      throw fail.wrongCode();
+      throw fail.wrongMfaCode();
     case Auth_MfaMethod.EMAIL:
       if (!user.email) throw fail.refused(ErrorCode.noEmailBound, 'no e-mail bound');
-      return consumeCode(state, emailAddress(user.email), code);
+      return consumeMfaCode(state, emailAddress(user.email), code);
     case Auth_MfaMethod.SMS:
       if (!user.phone) throw fail.refused(ErrorCode.noPhoneBound, 'no phone bound');
-      return consumeCode(state, user.phone, code);
+      return consumeMfaCode(state, user.phone, code);
     default:
       throw fail.invalidArgument('mfa method');
   }
+}
+
+/** A sent code as a second factor: a wrong one reads like a wrong authenticator code. */
+function consumeMfaCode(state: ManagerState, address: string, code: string): void {
+  const result = state.codes.consume(address, code);
+  if (result === 'ok') return;
+  if (result === 'expired') throw fail.codeExpired();
+  if (result === 'none') throw fail.noCode();
+  throw fail.wrongMfaCode();
 }
 
 async function identitySignIn(
@@ -133,6 +142,7 @@ function codeSignIn(
   consumeCode(state, address, code);
   let user = existing;
   if (!user) {
+    if (noAutoCreate && kind === 'email') throw fail.emailNotBound();
     if (noAutoCreate || !state.loginMethods.selfRegistration) throw fail.userNotFound();
     user = state.createUser(kind === 'phone' ? { phone: address } : { email: address });
   }

@@ -5,6 +5,7 @@ import {
   Auth_MfaMethod,
   type ZorvClient,
 } from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
+import type { TotpQrForm } from '../fixture';
 import type { ManagerState } from '../state/manager-state';
 import { ErrorCode, fail } from './business-error';
 import { requireUser, requireUserOrPending, type Caller } from './call-auth';
@@ -12,6 +13,23 @@ import { consumeCode } from './auth-service';
 import { verifyIdentity } from './identity-tokens';
 import { checkTotp, newTotpSecret, totpUri } from './totp';
 import { checkedEmail, checkedPhone } from './validation';
+
+/** The QR image as the configured form carries it in `qrPng`. */
+export function qrPngInForm(png: Uint8Array, form: TotpQrForm): Uint8Array {
+  const base64 = Buffer.from(png).toString('base64');
+  switch (form) {
+    case 'png':
+      return png;
+    case 'base64':
+      return new Uint8Array(Buffer.from(base64, 'latin1'));
+    case 'dataUrl':
+      return new Uint8Array(Buffer.from(`data:image/png;base64,${base64}`, 'latin1'));
+    case 'base64Twice':
+      return new Uint8Array(
+        Buffer.from(Buffer.from(base64, 'latin1').toString('base64'), 'latin1'),
+      );
+  }
+}
 
 /**
  * A pending sign-in may bind only the first factor of an account that has none; otherwise a
@@ -105,8 +123,9 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
       if (!user.pendingTotpSecret) user.pendingTotpSecret = newTotpSecret();
       const issuer = state.settings.totpIssuer;
       const authUri = totpUri(issuer, user.username, user.pendingTotpSecret);
-      const qrPng = await QRCode.toBuffer(authUri, { type: 'png', margin: 1, width: 240 });
-      return { qrPng: new Uint8Array(qrPng), authUri, secret: user.pendingTotpSecret, issuer };
+      const png = await QRCode.toBuffer(authUri, { type: 'png', margin: 1, width: 240 });
+      const qrPng = qrPngInForm(new Uint8Array(png), state.settings.totpQrForm);
+      return { qrPng, authUri, secret: user.pendingTotpSecret, issuer };
     },
 
     async authBindTotp(req, ctx) {

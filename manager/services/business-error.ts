@@ -87,6 +87,13 @@ export const fail = {
       'operation invalid',
       'second factor required first',
     ),
+  /**
+   * A wrong second factor at the multi-factor sign-in: a plain status, not business JSON, as the
+   * Manager has always answered it there.
+   */
+  wrongMfaCode: () => new ConnectError('incorrect mfa code', Code.Unknown),
+  /** A password-recovery code sign-in for an e-mail address no account has: a plain status too. */
+  emailNotBound: () => new ConnectError('email is not bind any user', Code.Unknown),
   userNotFound: () => businessError(Code.NotFound, ErrorCode.userNotFound, 'account not found'),
   wrongCredentials: () =>
     businessError(

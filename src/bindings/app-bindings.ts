@@ -18,7 +18,9 @@ import { logUtil } from '../shared/common/utils/log-utils';
 import { ZorvLogoutService } from '../common/utils/zorv-logout-service';
 import { HomeController } from '../pages/home/home-controller';
 import { ConfigManagerController } from '../pages/config-manager/config-manager-controller';
+import { ForgotPasswordController } from '../pages/login/forgot-password-controller';
 import { ManagerInfoController } from '../pages/manager-info/manager-info-controller';
+import { MultiFactorAuthenticationController } from '../pages/mfa/multi-factor-authentication-controller';
 
 /**
  * The app's initial binding. The order matters: a registration may find an earlier one, never a
@@ -142,6 +144,14 @@ export class AppBindings implements Binding {
       fenix: true,
     });
     container.lazyPut(HomeController, () => new HomeController(), { fenix: true });
+    container.lazyPut(
+      MultiFactorAuthenticationController,
+      () => new MultiFactorAuthenticationController(),
+      { fenix: true },
+    );
     container.lazyPut(ManagerInfoController, () => new ManagerInfoController(), { fenix: true });
+    container.lazyPut(ForgotPasswordController, () => new ForgotPasswordController(), {
+      fenix: true,
+    });
   }
 }

@@ -468,7 +468,11 @@ describe('sign-in outcomes', () => {
         expect(step.mock.calls.map(([request]) => request.mode)).toEqual([mode]);
         expect(navigator.current?.name).toBe(AppRoutes.login);
         expect(UserLoginStorage.getAccessToken()).toBe('');
-        expect(t.app.userModel.authorization).toBe('');
+        // The open step holds the temporary token; closing it unfinished drops it.
+        expect(t.app.userModel.authorization).not.toBe('');
+        expect(LoginHelper.mfaDialog).not.toBeNull();
+        LoginHelper.closeMfaDialog();
+        await vi.waitFor(() => expect(t.app.userModel.authorization).toBe(''));
       } finally {
         step.mockRestore();
       }
@@ -494,6 +498,7 @@ describe('sign-in outcomes', () => {
       expect(navigator.current?.name).toBe(AppRoutes.login);
       expect(UserLoginStorage.getAccessToken()).toBe('');
     } finally {
+      LoginHelper.closeMfaDialog();
       step.mockRestore();
     }
   });

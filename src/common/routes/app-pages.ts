@@ -2,8 +2,10 @@ import type { RouteDefinition } from '../../platform/navigator';
 import { LoginBindings } from '../../bindings/login-bindings';
 import { ConfigManagerPage } from '../../pages/config-manager/config-manager-page';
 import { HomePage } from '../../pages/home/home-page';
+import { ForgotPasswordPage } from '../../pages/login/forgot-password-page';
 import { LoginPage } from '../../pages/login/login-page';
 import { ManagerInfoPage } from '../../pages/manager-info/manager-info-page';
+import { MultiFactorAuthenticationPage } from '../../pages/mfa/multi-factor-authentication-page';
 import { AppRoutes } from './app-routes';
 import { RouteObservers } from './route-observers';
 import { routePlaceholderPage } from './route-placeholder-page';
@@ -40,11 +42,11 @@ export class AppPages {
     { name: AppRoutes.deviceManagement, page: routePlaceholderPage(AppRoutes.deviceManagement) },
     { name: AppRoutes.accountBind, page: routePlaceholderPage(AppRoutes.accountBind) },
     { name: AppRoutes.moreSettings, page: routePlaceholderPage(AppRoutes.moreSettings) },
-    { name: AppRoutes.mfa, page: routePlaceholderPage(AppRoutes.mfa) },
+    { name: AppRoutes.mfa, page: MultiFactorAuthenticationPage },
     { name: AppRoutes.mySubscribe, page: routePlaceholderPage(AppRoutes.mySubscribe) },
     { name: AppRoutes.language, page: routePlaceholderPage(AppRoutes.language) },
     { name: AppRoutes.managerInfo, page: ManagerInfoPage },
     { name: AppRoutes.routingRule, page: routePlaceholderPage(AppRoutes.routingRule) },
-    { name: AppRoutes.forgotPassword, page: routePlaceholderPage(AppRoutes.forgotPassword) },
+    { name: AppRoutes.forgotPassword, page: ForgotPasswordPage },
   ];
 }

@@ -42,6 +42,7 @@ export const LoginReminderAndForgot = observer(function LoginReminderAndForgot({
     <div style={{ ...side, display: 'flex', justifyContent: 'flex-end' }}>
       <button
         type="button"
+        data-forgot-password
         onClick={() => fireAndForget('forgot password', open())}
         style={{ ...plain, ...smallText(AppColors.primary) }}
       >

@@ -1,4 +1,6 @@
 import { UserLoginStorage } from '../common/storage/user-login-storage';
+import { showBottomSnackbar } from '../common/ui/snackbar/top-snackbar';
+import { tr } from '../internationalization/tr';
 import { logUtil } from '../common/utils/log-utils';
 import type { UserModel } from '../models/user-model';
 import { clock } from '../../platform/clock';
@@ -157,7 +159,10 @@ export abstract class BaseRepository {
     apiName: string,
     options: ApiCallOptions,
   ): Promise<T> {
-    const tokenStep = options.tokenRefresh ?? true;
+    // A call under the temporary token of an unfinished sign-in belongs to no stored session: an
+    // expired token must neither refresh nor sign out the tokens stored for another one.
+    const pending = this.userModel.authorization !== '';
+    const tokenStep = (options.tokenRefresh ?? true) && !pending;
     let attempt = 0;
     let refreshed = false;
     for (;;) {
@@ -171,6 +176,11 @@ export abstract class BaseRepository {
           `❌ API call ${apiName} failed (attempt ${attempt}): ${grpcErrorText(error)}`,
         );
 
+        if (pending && this._interceptors.tokenRefresh.isTokenExpiredError(error)) {
+          // The step cannot go on; the user signs in again.
+          showBottomSnackbar(tr('tokenExpired'));
+          throw error;
+        }
         if (tokenStep) {
           const tokenRefresh = this._interceptors.tokenRefresh;
           if (await tokenRefresh.handleTokenRefresh(error, { allowRefresh: !refreshed })) {

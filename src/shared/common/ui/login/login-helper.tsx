@@ -1,5 +1,4 @@
 import type { IObservableValue } from 'mobx';
-import { runInAction } from 'mobx';
 import { isSupportedCountry, isValidPhoneNumber, type CountryCode } from 'libphonenumber-js/max';
 import { container } from '../../../../platform/container';
 import { fireAndForget } from '../../../../platform/fire-and-forget';
@@ -10,13 +9,14 @@ import type { TranslationKey } from '../../../internationalization/languages';
 import { UserModel } from '../../../models/user-model';
 import { AppColors } from '../../style/app-colors';
 import { GetRegExp } from '../../utils/regex';
-import { logUtil } from '../../utils/log-utils';
 import { CommonDialog } from '../dialog/common-dialog';
 import { showDialog } from '../dialog/dialog-route';
+import { handleMfaSuccess, type OnReopen, type OnTokens } from './mfa/handle-mfa-success';
+import { buildMfaTabs, type MfaPayload } from './mfa/mfa-tabs';
+import { ProtectAccountSecurityDialog } from './mfa/protect-account-security-dialog';
 import { openPrivacyPolicy } from './privacy-policy';
 
-/** What the multi-factor dialog hands to its confirm handler: "method", "code", "account", "countryCode". */
-export type MfaPayload = Readonly<Record<string, string | number>>;
+export type { MfaPayload };
 
 export type MfaStepMode = 'bind' | 'verify';
 
@@ -163,15 +163,34 @@ export class LoginHelper {
   }
 
   /**
-   * Where the multi-factor dialog attaches: it opens here (modal, the barrier does not close it)
-   * and keeps its route in `mfaDialog`. Until it exists the user stays on the login screen.
+   * Opens the multi-factor dialog, modal: a barrier tap does not close it. Its route is kept in
+   * `mfaDialog`; when it closes without a finished sign-in, the temporary token goes with it.
    */
   static startMfaStep(request: MfaStepRequest): void {
-    logUtil.log(`Multi-factor step (${request.mode}) requested; the step is not available yet`, {
-      tag: 'MFA',
-    });
-    // No dialog opens, so the sign-in stays unfinished: drop its temporary token at once.
-    container.find(UserModel).authorization = '';
+    const userModel = container.find(UserModel);
+    const bind = request.mode === 'bind';
+    const tabs = buildMfaTabs(request.result, userModel.loginMethods, request.onConfirm);
+    const token = userModel.authorization;
+    const handle = showDialog(
+      () => (
+        <ProtectAccountSecurityDialog
+          title={tr(bind ? 'MFABind' : 'MFAverify')}
+          description={tr(bind ? 'MFABindDesc' : 'MFAverifyDesc')}
+          tabs={tabs}
+          isLoading={request.isLoading}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+    LoginHelper.mfaDialog = handle;
+    fireAndForget(
+      'multi-factor dialog closed',
+      handle.result.then(() => {
+        if (LoginHelper.mfaDialog === handle) LoginHelper.mfaDialog = null;
+        // A finished sign-in has cleared it already; a newer step may hold its own.
+        if (userModel.authorization === token) userModel.authorization = '';
+      }),
+    );
   }
 
   /** Closes the multi-factor dialog when it is still open. */
@@ -182,17 +201,15 @@ export class LoginHelper {
 
   /**
    * The work behind the multi-factor dialog's confirm: binds or proves the factor and hands the
-   * final tokens to `onTokens`, or a rebuilt result to `onReopen`. Attaches with the dialog.
+   * final tokens to `onTokens`, or a rebuilt result to `onReopen`.
    */
   static handleMfaSuccess(
-    _payload: MfaPayload,
-    _result: Auth_LoginResult,
+    payload: MfaPayload,
+    result: Auth_LoginResult,
     mfaLoading: IObservableValue<boolean>,
-    _onTokens: (accessToken: string, refreshToken: string) => void,
-    _onReopen: (result: Auth_LoginResult) => void,
+    onTokens: OnTokens,
+    onReopen: OnReopen,
   ): Promise<void> {
-    runInAction(() => mfaLoading.set(false));
-    logUtil.log('Multi-factor confirm: the step is not available yet', { tag: 'MFA' });
-    return Promise.resolve();
+    return handleMfaSuccess(payload, result, mfaLoading, onTokens, onReopen);
   }
 }

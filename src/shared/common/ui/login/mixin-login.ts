@@ -40,25 +40,15 @@ import { TextEditingController } from '../text-editing-controller';
 import { showConfirmDialog } from '../dialog/show-confirm-dialog';
 import { showBottomSnackbar } from '../snackbar/top-snackbar';
 import { afterNextFrame } from './after-next-frame';
-import { isBusinessFailure } from './business-failure';
+import { showBusinessFieldError } from './business-failure';
 import type { CountDownTimerManager } from './count-down-timer-manager';
 import type { FormKey } from './form-key';
 import { LoginHelper, type MfaPayload } from './login-helper';
+import { sortCountries } from './sort-countries';
+
+export { sortCountries };
 
 export type SignInAction = () => Promise<void> | void;
-
-/** Countries shown first in the phone picker, in this order; the rest follow by English name. */
-const leadingCountries = [
-  'China',
-  'Hong Kong',
-  'Macao',
-  'Taiwan',
-  'United States',
-  'Japan',
-  'Malaysia',
-  'Australia',
-  'Singapore',
-];
 
 /** Business code of "operation invalid": its error may belong to the code or password field. */
 const operationInvalidCode = 501002;
@@ -69,19 +59,6 @@ export interface MixinLoginDependencies {
   zorvManager?: ZorvManager;
   grpcClient?: GrpcClient;
   userModel?: UserModel;
-}
-
-/** The order of the join outcomes' sorting: leading countries first, then by English name. */
-export function sortCountries(items: readonly Auth_Country[]): Auth_Country[] {
-  const leading: Auth_Country[] = [];
-  for (const name of leadingCountries) {
-    const found = items.find((c) => c.nameEn === name);
-    if (found) leading.push(found);
-  }
-  const rest = items
-    .filter((c) => !leadingCountries.includes(c.nameEn))
-    .sort((a, b) => (a.nameEn < b.nameEn ? -1 : a.nameEn > b.nameEn ? 1 : 0));
-  return [...leading, ...rest];
 }
 
 /**
@@ -518,14 +495,8 @@ export class MixinLogin extends BaseController {
         this.errorManager?.clearError('account');
         return;
       }
-      // Only the Manager's business errors go under a field, never a transport failure's text.
-      if (isBusinessFailure(result)) {
-        this.errorManager?.setErrorByCode(
-          result.errorCode,
-          result.reason || (result.errorMessage ?? ''),
-          this.fieldErrorCodes,
-        );
-      }
+      if (this.errorManager)
+        showBusinessFieldError(this.errorManager, result, this.fieldErrorCodes);
       this.accountFieldKey?.currentState?.validate();
       if (result.errorCode === operationInvalidCode) this.formKey?.currentState?.validate();
     } finally {
