@@ -1,6 +1,9 @@
 import type { RouteDefinition } from '../../platform/navigator';
 import { LoginBindings } from '../../bindings/login-bindings';
+import { AccountBindPage } from '../../pages/account-bind/account-bind-page';
+import { AccountSettingPage } from '../../pages/account-set/account-setting-page';
 import { ConfigManagerPage } from '../../pages/config-manager/config-manager-page';
+import { DeviceManagementPage } from '../../pages/device-management/device-management-page';
 import { HomePage } from '../../pages/home/home-page';
 import { ForgotPasswordPage } from '../../pages/login/forgot-password-page';
 import { LoginPage } from '../../pages/login/login-page';
@@ -37,10 +40,10 @@ export class AppPages {
       page: ConfigManagerPage,
       transition: 'none',
     },
-    { name: AppRoutes.accountSet, page: routePlaceholderPage(AppRoutes.accountSet) },
+    { name: AppRoutes.accountSet, page: AccountSettingPage },
     { name: AppRoutes.chooseDataPlan, page: routePlaceholderPage(AppRoutes.chooseDataPlan) },
-    { name: AppRoutes.deviceManagement, page: routePlaceholderPage(AppRoutes.deviceManagement) },
-    { name: AppRoutes.accountBind, page: routePlaceholderPage(AppRoutes.accountBind) },
+    { name: AppRoutes.deviceManagement, page: DeviceManagementPage },
+    { name: AppRoutes.accountBind, page: AccountBindPage },
     { name: AppRoutes.moreSettings, page: routePlaceholderPage(AppRoutes.moreSettings) },
     { name: AppRoutes.mfa, page: MultiFactorAuthenticationPage },
     { name: AppRoutes.mySubscribe, page: routePlaceholderPage(AppRoutes.mySubscribe) },

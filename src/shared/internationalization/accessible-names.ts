@@ -12,6 +12,9 @@ const names = {
   options: { zh: '选项', en: 'Options' },
   loading: { zh: '加载中', en: 'Loading' },
   input: { zh: '输入', en: 'Input' },
+  deleteDevice: { zh: '删除设备', en: 'Delete device' },
+  renameDevice: { zh: '重命名设备', en: 'Rename device' },
+  close: { zh: '关闭', en: 'Close' },
 } as const;
 
 export type AccessibleNameKey = keyof typeof names;
