@@ -82,7 +82,13 @@ function ReplyInputBox({
       aria-label={tr('nameUpdate')}
       data-rename-box={deviceId}
       onClick={(event) => event.stopPropagation()}
-      style={{ background: AppColors.white, borderRadius: '12px 12px 0 0', padding: 16 }}
+      style={{
+        background: AppColors.white,
+        borderRadius: '12px 12px 0 0',
+        padding: 16,
+        width: '100%',
+        boxSizing: 'border-box',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <ZTNIconButton
