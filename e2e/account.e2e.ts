@@ -12,6 +12,7 @@ import {
   type AppSession,
   type TestManager,
 } from './signin-support';
+import { Languages } from '../src/shared/internationalization/languages';
 import { addHomeUser, home, homeNetworks, type Lang } from './home-support';
 import {
   everythingLogged,
@@ -481,13 +482,13 @@ async function swipeOpen(page: Page, cell: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-describe('devices', () => {
-  const others = [
-    { id: 'dev-a', type: 'android', name: 'Pixel A', os: 'Android 15' },
-    { id: 'dev-b', type: 'windows', name: 'Desk B', os: 'Windows 11' },
-    { id: 'dev-c', type: 'ios', name: 'Phone C', os: 'iOS 18' },
-  ];
+const others = [
+  { id: 'dev-a', type: 'android', name: 'Pixel A', os: 'Android 15' },
+  { id: 'dev-b', type: 'windows', name: 'Desk B', os: 'Windows 11' },
+  { id: 'dev-c', type: 'ios', name: 'Phone C', os: 'iOS 18' },
+];
 
+describe('devices', () => {
   it('shows this device first, renames one, unbinds another by id; the limit stays after a failed reload', async () => {
     const { page } = await signedIn('en', { devices: others, deviceLimit: 7 });
     const screen = await openFromMenu(page, 'devices');
@@ -548,62 +549,87 @@ describe('devices', () => {
 });
 
 describe('texts in both languages', () => {
-  const words = {
-    en: {
-      title: 'Account Settings',
-      rows: ['User Name', 'Password', 'Phone', 'Email', 'Dynamic Password', 'Google'],
-      mfa: 'MFA',
-      devices: 'Device Management',
-      header: 'Active Devices: ',
-      self: 'This Device',
-      machine: 'Machine Code',
-      os: 'OS Version',
-      bindEmail: 'Bind Email',
-      emailHint: 'Email Address',
-    },
-    zh: {
-      title: '账号设置',
-      rows: [] as string[],
-      mfa: '',
-      devices: '',
-      header: '已登录设备: ',
-      self: '',
-      machine: '',
-      os: '',
-      bindEmail: '',
-      emailHint: '',
-    },
+  const tables = {
+    en: Languages.keys.en_US,
+    zh: Languages.keys.zh_CN,
   };
   it.for(['en', 'zh'] as const)(
-    '(%s) account settings, a binding form and devices',
+    '(%s) account settings, each form and devices show the texts of the language',
     async (lang) => {
-      const { page } = await signedIn(lang, { canRename: true });
+      const t = tables[lang];
+      const { page, name } = await signedIn(lang, { canRename: true, devices: [others[0]] });
       const screen = await openFromMenu(page, 'account');
       await row(page, 'google').waitFor();
-      const labels = await screen
-        .locator('[data-settings-row]')
-        .evaluateAll((rows) =>
-          rows.map((r) => r.firstElementChild!.firstElementChild!.textContent),
-        );
-      await shot(page, `settings-${lang}`);
-      if (lang === 'en') {
-        expect(labels).toEqual(words.en.rows);
-        await screen.getByText(words.en.title).waitFor();
-      } else {
-        expect(labels.every((l) => l && !/[a-z]/i.test(l.replace('Google', '')))).toBe(true);
-        await screen.getByText(words.zh.title).waitFor();
-      }
-      await tapRow(page, 'email');
-      await bindPage(page).locator('input[name="email"]').waitFor();
-      await shot(page, `bind-email-form-${lang}`);
-      await page.keyboard.press('Escape');
-      await accountSet(page).waitFor();
-      await page.keyboard.press('Escape');
-      const devices = await openFromMenu(page, 'devices');
+      const shown = async (scope: Locator) =>
+        (await scope.innerText())
+          .split('\n')
+          .map((line) => line.trim())
+          .filter(Boolean);
       await expect
-        .poll(() => devices.locator('[data-device-header]').innerText())
-        .toContain(words[lang].header);
+        .poll(() => shown(screen))
+        .toEqual([
+          t.subscribePage,
+          ...[t.userAndName, name, t.modify],
+          ...[t.loginPassword, t.configured, t.modify],
+          ...[t.phone, t.notBinded, t.bind],
+          ...[t.email, t.notBinded, t.bind],
+          ...[t.totp, t.notBinded, t.bind],
+          ...[t.google, t.notBinded, t.bind],
+          t.multiVerify,
+          t.multiVerifyInfo,
+        ]);
+      await shot(page, `settings-${lang}`);
+      const forms: [string, string[]][] = [
+        ['email', [t.bindEmail, t.getCode, t.confirm]],
+        ['phone', [t.bindPhone, t.getCode, t.confirm]],
+        ['userName', [t.modifyUserName, t.confirm]],
+        ['password', [t.modifyPassword, t.confirm]],
+      ];
+      for (const [key, texts] of forms) {
+        await tapRow(page, key);
+        await bindPage(page).getByText(texts[0], { exact: true }).waitFor();
+        const lines = (await shown(bindPage(page))).filter((l) => !l.startsWith('+'));
+        expect(lines).toEqual(texts);
+        await shot(page, `form-${key}-${lang}`);
+        await backTo(page, '/account_set');
+      }
+      const hints = {
+        email: [t.emailAddress, t.code],
+        password: [t.oldPassword, t.newPassword, t.confirmPassword],
+      };
+      for (const [key, expected] of Object.entries(hints)) {
+        await tapRow(page, key);
+        await bindPage(page).locator('input').first().waitFor();
+        const placeholders = await bindPage(page)
+          .locator('input[placeholder]')
+          .evaluateAll((inputs) => inputs.map((i) => i.getAttribute('placeholder')));
+        expect(placeholders).toEqual(expected);
+        await backTo(page, '/account_set');
+      }
+      await tapRow(page, 'totp');
+      await bindPage(page).getByText(t.qrCodeInstructionShort).waitFor();
+      await bindPage(page).getByText(t.bindTotp).waitFor();
+      await shot(page, `form-totp-${lang}`);
+      await backTo(page, '/account_set');
+      await backTo(page, '/home');
+
+      const devices = await openFromMenu(page, 'devices');
+      await devices.locator('[data-device-card="dev-a"]').waitFor();
+      await devices.getByText(t.deviceManagement, { exact: true }).waitFor();
+      expect(await devices.locator('[data-device-header]').innerText()).toBe(
+        `${t.activeDevices}2 / 100`,
+      );
+      await devices.getByText(t.self, { exact: true }).waitFor();
+      expect(await devices.getByText(t.machineCode, { exact: true }).count()).toBe(2);
+      expect(await devices.getByText(t.osVersion, { exact: true }).count()).toBe(2);
       await shot(page, `devices-${lang}`);
+      await devices.locator('[data-device-card="dev-a"]').getByRole('button').click();
+      await page.locator('[data-rename-box]').getByText(t.nameUpdate, { exact: true }).waitFor();
+      await page.locator('[data-rename-box]').getByText(t.save, { exact: true }).waitFor();
+      expect(await page.locator('input[name="deviceName"]').getAttribute('placeholder')).toBe(
+        t.renameDevice,
+      );
+      await shot(page, `device-rename-${lang}`);
     },
   );
 });

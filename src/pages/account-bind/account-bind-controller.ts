@@ -72,6 +72,7 @@ export class AccountBindController extends BaseController {
   hideConfirmation = true;
 
   private _started = false;
+  private _closed = false;
   private readonly _stops: (() => void)[] = [];
   private readonly _timers = new Set<TimerHandle>();
 
@@ -158,6 +159,7 @@ export class AccountBindController extends BaseController {
   }
 
   override close(): void {
+    this._closed = true;
     clock.clearInterval(this._countDown);
     this._countDown = undefined;
     for (const timer of this._timers) clock.clearTimeout(timer);
@@ -461,6 +463,8 @@ export class AccountBindController extends BaseController {
 
   /** Closes this page only, and only if it is still open when the time comes. */
   private _closeLater(ms: number): void {
+    // A call that returns after the page went schedules nothing.
+    if (this._closed) return;
     const handle = this.pageHandle;
     const timer = clock.setTimeout(() => {
       this._timers.delete(timer);

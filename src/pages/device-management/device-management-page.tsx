@@ -86,7 +86,8 @@ function ReplyInputBox({
         background: AppColors.white,
         borderRadius: '12px 12px 0 0',
         padding: 16,
-        width: '100%',
+        // The sheet's layer centres its content; the sheet spans the screen.
+        width: '100vw',
         boxSizing: 'border-box',
       }}
     >
