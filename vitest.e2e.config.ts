@@ -9,6 +9,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Four browsers and their hosts at once: what settles in a moment alone takes longer here.
+    expect: { poll: { timeout: 5_000 } },
     env: { TZ: 'Asia/Shanghai' },
   },
 });

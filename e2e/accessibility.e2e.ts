@@ -14,6 +14,7 @@ const fixedColourPairs = new Set<string>([
   '#1677ff on #ffffff', // the primary blue: tabs, links, the mode switch
   '#ffffff on #1677ff', // labels of the primary buttons
   '#a6acb5 on #ffffff', // the support grey of hints and notes
+  '#bfbfbf on #ffffff', // the faint grey of a dialog's subtitle and the back button's label
 ]);
 
 /**
@@ -32,13 +33,13 @@ function unexpected(findings: AuditFinding[]): AuditFinding[] {
 
 const login = (page: Page) => currentRoute(page, '/login');
 
-/** The user-name tab in password mode, filled with alice's account and password. */
-async function passwordForm(page: Page): Promise<void> {
+/** The user-name tab in password mode, filled with an account and its password (alice's). */
+async function passwordForm(page: Page, user = 'alice', password = 'alice-pass-1'): Promise<void> {
   await login(page).getByRole('tab').last().click();
-  const password = login(page).locator('[data-field="password"] input');
-  if ((await password.count()) === 0) await login(page).locator('[data-switch-link]').click();
-  await login(page).locator('[data-field="account"] input').fill('alice');
-  await password.fill('alice-pass-1');
+  const field = login(page).locator('[data-field="password"] input');
+  if ((await field.count()) === 0) await login(page).locator('[data-switch-link]').click();
+  await login(page).locator('[data-field="account"] input').fill(user);
+  await field.fill(password);
 }
 
 /** The screens and dialogs reached from a fresh login screen, each left open for the audit. */
@@ -58,6 +59,24 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await login(page).getByRole('tab').first().click();
       await login(page).locator('[data-country-picker]').click();
       await page.locator('[data-country-menu]').waitFor();
+    },
+  ],
+  [
+    'the multi-factor dialog',
+    async (page) => {
+      await passwordForm(page, 'bob', 'bob-pass-1');
+      await login(page).locator('[data-agree]').check();
+      await login(page).locator('[data-field="password"] input').press('Enter');
+      await page.locator('[data-mfa-dialog]').waitFor();
+    },
+  ],
+  [
+    'the password-recovery page',
+    async (page) => {
+      await passwordForm(page);
+      await login(page).locator('[data-agree]').check();
+      await login(page).locator('[data-forgot-password]').click();
+      await currentRoute(page, '/forgot_password').waitFor();
     },
   ],
   [

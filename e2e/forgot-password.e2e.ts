@@ -165,6 +165,23 @@ describe('password recovery', () => {
     expect(hasAccount).toBe(false);
   });
 
+  it('a tab change stops the count-down and empties the code but keeps the account', async () => {
+    const page = await openRecovery();
+    await recovery(page).getByRole('tab', { name: 'Email' }).click();
+    await recovery(page).locator('[data-field="account"] input').fill('keep@example.com');
+    await recovery(page).locator('[data-get-code]').click();
+    await expect.poll(() => recovery(page).locator('[data-get-code]').innerText()).toMatch(/s$/);
+    await recovery(page).getByRole('textbox', { name: 'Verification Code' }).fill('123456');
+    await recovery(page).getByRole('tab', { name: 'Phone' }).click();
+    await expect.poll(() => recovery(page).locator('[data-get-code]').innerText()).toBe('Send');
+    expect(
+      await recovery(page).getByRole('textbox', { name: 'Verification Code' }).inputValue(),
+    ).toBe('');
+    expect(await recovery(page).locator('[data-field="account"] input').inputValue()).toBe(
+      'keep@example.com',
+    );
+  });
+
   it("a wrong code shows the table's text and stays", async () => {
     const account = await newAccount();
     const page = await openRecovery();

@@ -293,6 +293,42 @@ describe('bind mode', () => {
     },
   );
 
+  it('an enforced user binds an e-mail address and lands on "/home"', async () => {
+    const user = await newUser({ enforcedMfa: true });
+    const email = `bind${String(userNumber).padStart(4, '0')}@example.com`;
+    const page = await passwordSignIn(user.username, user.password);
+    await dialog(page).getByRole('tab', { name: 'Email' }).click();
+    await confirmButton(page).click();
+    await dialog(page).getByText('Please enter email address').waitFor();
+    await dialog(page).locator('[data-field="account"] input').fill('not-an-address');
+    // Confirm takes one tap a second.
+    await page.waitForTimeout(1100);
+    await confirmButton(page).click();
+    await dialog(page).getByText('Please enter a valid email address').waitFor();
+    await dialog(page).locator('[data-field="account"] input').fill(email);
+    await sendAndEnterCode(page, { email });
+    await page.waitForTimeout(1100);
+    await confirmButton(page).click();
+    await expectSignedIn(page, session!);
+    expect(m.manager.state.userByName(user.username)!.email).toBe(email);
+  });
+
+  it('a tab change stops the count-down and empties both fields', async () => {
+    const user = await newUser({ enforcedMfa: true });
+    const number = phoneNumberOf(userNumber + 3000);
+    const page = await passwordSignIn(user.username, user.password);
+    await dialog(page).getByRole('tab', { name: 'Phone' }).click();
+    await pickChina(page, dialog(page));
+    await dialog(page).locator('[data-field="account"] input').fill(number);
+    await sendAndEnterCode(page, { countryCode: '86', number });
+    await dialog(page).getByRole('tab', { name: 'Email' }).click();
+    await expect.poll(() => dialog(page).locator('[data-get-code]').innerText()).toBe('Send');
+    expect(await dialog(page).locator('[data-field="account"] input').inputValue()).toBe('');
+    expect(
+      await dialog(page).getByRole('textbox', { name: 'Verification Code' }).inputValue(),
+    ).toBe('');
+  });
+
   it('a phone bound whose sign-in fails reopens the step to verify that phone', async () => {
     const user = await newUser({ enforcedMfa: true });
     const number = phoneNumberOf(userNumber + 1000);

@@ -1,13 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { createNodePlatform } from '../host/platform/node-platform';
+import { createNodePlatform, secureFileName } from '../host/platform/node-platform';
+import { decodeValue } from '../src/platform/bridge/codec';
 import type { HostSettings } from '../host/settings';
 import { ManagerAdmin } from '../manager/admin-client';
 import { startManager, type RunningManager, type StartManagerOptions } from '../manager/server';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchApp, launchBrowser, type LaunchedApp } from './support/app-harness';
 
 /** A development Manager with its admin client. */
@@ -72,15 +72,16 @@ export async function newSession(browser: Browser): Promise<AppSession> {
       session.app = null;
     },
     async storedTokens() {
-      const reader = await createNodePlatform({ dataDir });
+      // Read as a file, not opened as a store: opening one removes a leftover temporary file,
+      // which may be the running host's save just before its rename.
+      let stored: Record<string, unknown> = {};
       try {
-        return {
-          accessToken: reader.secure.read('accessToken'),
-          refreshToken: reader.secure.read('refreshToken'),
-        };
-      } finally {
-        await reader.close();
+        const bytes = await readFile(join(dataDir, secureFileName));
+        stored = decodeValue(bytes) as Record<string, unknown>;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
+      return { accessToken: stored.accessToken ?? null, refreshToken: stored.refreshToken ?? null };
     },
     async seed({ kv = {}, secure = {} }) {
       const writer = await createNodePlatform({ dataDir });
@@ -107,58 +108,6 @@ export function currentRoute(page: Page, name: string) {
 /** The privacy dialog's "agree" (or "同意"). */
 export async function agreePrivacy(page: Page, agree: string): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: agree, exact: true }).click();
-}
-
-/** A browser and a development Manager for a test file, and one app session per test. */
-export interface JoinedAppSuite {
-  readonly manager: TestManager;
-  /** Opens the app joined to the Manager, once the login screen shows the Manager's answer. */
-  openJoined(locale?: string): Promise<Page>;
-  /** The session of the running test. */
-  readonly session: AppSession | undefined;
-}
-
-export function joinedAppSuite(): JoinedAppSuite {
-  let browser: Browser | undefined;
-  let manager: TestManager | undefined;
-  let session: AppSession | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    manager = await startTestManager();
-    // Every test signs in from a new install, which the Manager counts as a new device.
-    await manager.admin.patchUser('alice', { deviceLimit: 100 });
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-  afterAll(async () => {
-    await manager?.close();
-    await browser?.close();
-  });
-  return {
-    get manager() {
-      if (!manager) throw new Error('the suite has not started');
-      return manager;
-    },
-    get session() {
-      return session;
-    },
-    async openJoined(locale = 'en-US') {
-      if (!browser || !manager) throw new Error('the suite has not started');
-      await session?.close();
-      session = await newSession(browser);
-      const page = await session.open({
-        locale,
-        settings: { defaultManagerAddress: manager.manager.grpcAddress },
-      });
-      await currentRoute(page, '/login')
-        .locator('[data-address-text]')
-        .getByText('127.0.0.1')
-        .waitFor();
-      return page;
-    },
-  };
 }
 
 /** Opens the app joined to the Manager and waits until the login screen has its answer. */
@@ -211,15 +160,63 @@ export async function tapLogin(page: Page, agree: boolean): Promise<void> {
 /** On "/home" with both tokens stored. */
 export async function expectSignedIn(page: Page, session: AppSession): Promise<void> {
   await currentRoute(page, '/home').waitFor();
+  // The host persists the secure store in the background; a busy machine takes a while.
   await expect
-    .poll(async () => {
-      const t = await session.storedTokens();
-      return (
-        typeof t.accessToken === 'string' &&
-        t.accessToken !== '' &&
-        typeof t.refreshToken === 'string' &&
-        t.refreshToken !== ''
-      );
-    })
+    .poll(
+      async () => {
+        const t = await session.storedTokens();
+        return (
+          typeof t.accessToken === 'string' &&
+          t.accessToken !== '' &&
+          typeof t.refreshToken === 'string' &&
+          t.refreshToken !== ''
+        );
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
+}
+
+/** A browser and a development Manager for a test file, and one app session per test. */
+export interface JoinedAppSuite {
+  readonly manager: TestManager;
+  /** Opens the app joined to the Manager, once the login screen shows the Manager's answer. */
+  openJoined(locale?: string): Promise<Page>;
+  /** The session of the running test. */
+  readonly session: AppSession | undefined;
+}
+
+export function joinedAppSuite(): JoinedAppSuite {
+  let browser: Browser | undefined;
+  let manager: TestManager | undefined;
+  let session: AppSession | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    manager = await startTestManager();
+    // Every test signs in from a new install, which the Manager counts as a new device.
+    await manager.admin.patchUser('alice', { deviceLimit: 100 });
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+  afterAll(async () => {
+    await manager?.close();
+    await browser?.close();
+  });
+  return {
+    get manager() {
+      if (!manager) throw new Error('the suite has not started');
+      return manager;
+    },
+    get session() {
+      return session;
+    },
+    async openJoined(locale = 'en-US') {
+      if (!browser || !manager) throw new Error('the suite has not started');
+      await session?.close();
+      session = await newSession(browser);
+      return openJoined(session, manager.manager.grpcAddress, { locale });
+    },
+  };
 }

@@ -129,7 +129,6 @@ export class MixinForgetPassword extends BaseController {
     this.errorManager.dispose();
     // The proof of the recovery never outlives its page.
     container.find(UserModel).authorization = '';
-    this.countDownTimerManager.dispose();
     this.countDownTimerManager.stopCountdown();
   }
 

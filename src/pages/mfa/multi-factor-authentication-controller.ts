@@ -2,7 +2,12 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../base/base-controller';
 import { container } from '../../platform/container';
 import { fireAndForget } from '../../platform/fire-and-forget';
+import {
+  buildSuccessOrFailSnackbar,
+  buildTopHintSnackbar,
+} from '../../shared/common/ui/snackbar/top-snackbar';
 import { TextEditingController } from '../../shared/common/ui/text-editing-controller';
+import { tr } from '../../shared/internationalization/tr';
 import { UserModel } from '../../shared/models/user-model';
 import { UserService } from '../../shared/net/user-service';
 
@@ -14,6 +19,8 @@ export class MultiFactorAuthenticationController extends BaseController {
   readonly bindCodeController = new TextEditingController();
   readonly unbindCodeController = new TextEditingController();
   sixDigits = false;
+  /** A bind call is under way: the button takes no further taps until it returns. */
+  binding = false;
 
   private _stopListening: (() => void) | null = null;
 
@@ -24,6 +31,7 @@ export class MultiFactorAuthenticationController extends BaseController {
     makeObservable<MultiFactorAuthenticationController, '_onTextChanged'>(this, {
       isTotpBind: observable,
       sixDigits: observable,
+      binding: observable,
       _onTextChanged: action,
     });
   }
@@ -50,6 +58,48 @@ export class MultiFactorAuthenticationController extends BaseController {
 
   async getMFAQRcode(): Promise<void> {
     await this.userService.getMFAQRcode();
+  }
+
+  /**
+   * The bind button: binds with the six digits, then the page closes (`closePage`, its own route
+   * only) and says how it went.
+   */
+  async confirmBind(closePage: () => void): Promise<void> {
+    const code = this.bindCodeController.text;
+    if (code.length !== 6) {
+      buildTopHintSnackbar(tr('enterCode'));
+      return;
+    }
+    if (this.binding) return;
+    runInAction(() => (this.binding = true));
+    let ok: boolean;
+    try {
+      ok = await this.userService.confirmTotpBind(code);
+    } finally {
+      runInAction(() => (this.binding = false));
+    }
+    closePage();
+    this.bindCodeController.clear();
+    if (ok) {
+      await this.updateIsTotpBind();
+      buildSuccessOrFailSnackbar(tr('bindSuccess'), true);
+    } else {
+      buildSuccessOrFailSnackbar(tr('bindFailed'), false);
+    }
+  }
+
+  /** The unbind dialog's confirm; `closeDialog` closes that dialog if it is still open. */
+  async confirmUnbind(closeDialog: () => void): Promise<void> {
+    const ok = await this.userService.unbindMFAConfirm(this.unbindCodeController.text);
+    this.unbindCodeController.clear();
+    if (!ok) {
+      buildSuccessOrFailSnackbar(tr('unbindFailed'), false);
+      return;
+    }
+    buildSuccessOrFailSnackbar(tr('unbindSuccess'), true);
+    await this.updateIsTotpBind();
+    await this.getMFAQRcode();
+    closeDialog();
   }
 
   private _onTextChanged(): void {

@@ -4,7 +4,6 @@ import { ConfirmDialog, DialogType } from '../../common/ui/confirm-dialog';
 import { CustomAppBar } from '../../common/ui/custom-app-bar';
 import { ZTNElevatedButton } from '../../common/ui/ztn-elevated-button';
 import { fireAndForget } from '../../platform/fire-and-forget';
-import { navigator } from '../../platform/navigator';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppColors } from '../../shared/common/style/app-colors';
 import { textCss } from '../../shared/common/style/text-css';
@@ -13,13 +12,9 @@ import {
   bodyTextRegular,
   smallSupportTextRegular,
 } from '../../shared/common/style/text-styles';
-import { showDialog } from '../../shared/common/ui/dialog/dialog-route';
+import { showDialog, useDialogHandle } from '../../shared/common/ui/dialog/dialog-route';
 import { TotpQrView } from '../../shared/common/ui/login/mfa/totp-qr-view';
 import { buildCustomPinput } from '../../shared/common/ui/pinput/code-input';
-import {
-  buildSuccessOrFailSnackbar,
-  buildTopHintSnackbar,
-} from '../../shared/common/ui/snackbar/top-snackbar';
 import { tr } from '../../shared/internationalization/tr';
 import { MultiFactorAuthenticationController } from './multi-factor-authentication-controller';
 
@@ -47,46 +42,19 @@ function PageButton({ text, onPressed }: { text: string; onPressed?: () => void 
   );
 }
 
-async function bind(c: MultiFactorAuthenticationController): Promise<void> {
-  const code = c.bindCodeController.text;
-  if (code.length !== 6) {
-    buildTopHintSnackbar(tr('enterCode'));
-    return;
-  }
-  const ok = await c.userService.confirmTotpBind(code);
-  navigator.back();
-  c.bindCodeController.clear();
-  if (ok) {
-    await c.updateIsTotpBind();
-    buildSuccessOrFailSnackbar(tr('bindSuccess'), true);
-  } else {
-    buildSuccessOrFailSnackbar(tr('bindFailed'), false);
-  }
-}
-
 function openUnbind(c: MultiFactorAuthenticationController): void {
   const handle = showDialog(() => (
     <ConfirmDialog
       type={DialogType.pinput}
       controller={c.unbindCodeController}
       pinHint={tr('unbindVerification')}
-      onConfirm={async () => {
-        const ok = await c.userService.unbindMFAConfirm(c.unbindCodeController.text);
-        c.unbindCodeController.clear();
-        if (!ok) {
-          buildSuccessOrFailSnackbar(tr('unbindFailed'), false);
-          return;
-        }
-        buildSuccessOrFailSnackbar(tr('unbindSuccess'), true);
-        await c.updateIsTotpBind();
-        await c.getMFAQRcode();
-        handle.close(true);
-      }}
+      onConfirm={() => c.confirmUnbind(() => handle.close(true))}
     />
   ));
 }
 
 const NotBound = observer(function NotBound({ c }: { c: MultiFactorAuthenticationController }) {
+  const page = useDialogHandle();
   return (
     <>
       <div
@@ -107,7 +75,15 @@ const NotBound = observer(function NotBound({ c }: { c: MultiFactorAuthenticatio
       <div style={{ height: 32 }} />
       <PageButton
         text={tr('bindMfa')}
-        onPressed={c.sixDigits ? () => fireAndForget('bind authenticator', bind(c)) : undefined}
+        onPressed={
+          c.sixDigits && !c.binding
+            ? () =>
+                fireAndForget(
+                  'bind authenticator',
+                  c.confirmBind(() => page?.close()),
+                )
+            : undefined
+        }
       />
     </>
   );

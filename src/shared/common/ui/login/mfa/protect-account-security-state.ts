@@ -162,21 +162,26 @@ export class ProtectAccountSecurityState {
     await tab.onConfirm(payload as MfaPayload);
   }
 
-  /** A fresh QR code for the authenticator binding; a failure keeps what is shown. */
+  /**
+   * A fresh QR code for the authenticator binding. A failed request keeps what is shown; an image
+   * that cannot be decoded leaves none, since a stale one may show another secret.
+   */
   async generateTotpQrCode(): Promise<void> {
+    const result = await this._deps.userRepository.mfaQRGet();
+    if (!result.isSuccess || !result.data) return;
+    const reply = result.data;
+    let png: Uint8Array;
     try {
-      const result = await this._deps.userRepository.mfaQRGet();
-      if (!result.isSuccess || !result.data) return;
-      const reply = result.data;
-      runInAction(() => {
-        this._deps.userModel.totpIssuer = reply.issuer;
-        this._deps.userModel.totpSecret = reply.secret;
-      });
-      const png = decodeTotpQrPng(reply.qrPng);
-      runInAction(() => (this.qrCodeBytes = png));
+      png = decodeTotpQrPng(reply.qrPng);
     } catch (error) {
-      logUtil.log(`QR code of the authenticator binding not shown: ${String(error)}`);
+      logUtil.log(`QR code of the authenticator binding not decoded: ${String(error)}`);
+      png = new Uint8Array(0);
     }
+    runInAction(() => {
+      this._deps.userModel.totpIssuer = reply.issuer;
+      this._deps.userModel.totpSecret = reply.secret;
+      this.qrCodeBytes = png;
+    });
   }
 
   /** The dialog goes: its timers stop with it. */
