@@ -153,9 +153,14 @@ describe('e-mail, phone and authenticator bindings', () => {
     await dialog(page).getByRole('button', { name: 'Confirm' }).click();
     await text(page, 'Unbind Failed').waitFor();
     expect(await dialog(page).count()).toBe(1);
-    await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+    // Two quick taps send one unbind and close only the dialog, never the screen beneath.
+    const mark = await m.admin.journalMark();
+    await m.admin.addLatency('AuthUnbindEmail', 300, 1);
+    await dialog(page).getByRole('button', { name: 'Confirm' }).dblclick();
     await text(page, 'Unbind Success').waitFor();
     await expect.poll(() => dialog(page).count()).toBe(0);
+    expect((await m.admin.journal({ method: 'AuthUnbindEmail', sinceSeq: mark })).length).toBe(1);
+    await accountSet(page).waitFor();
     await expectRow(page, 'email', 'Not Bound', 'Bind');
     expect(userOf(name).email).toBe('');
   });
