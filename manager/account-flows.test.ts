@@ -297,3 +297,46 @@ describe('multi-factor step', () => {
     expect(err.errorCode).toBe(402021);
   });
 });
+
+describe('unbinds that would lock the account out', () => {
+  // Every account signs in by a code of its e-mail, which completes at once, MFA or not.
+  it.each([
+    { name: 'the e-mail, the only way in', user: {}, unbind: 'email', allowed: false },
+    {
+      name: 'the e-mail while a password remains',
+      user: { password: 'erin-pass-1' },
+      unbind: 'email',
+      allowed: true,
+    },
+    {
+      name: 'the e-mail, the only second factor while MFA is on',
+      user: { password: 'erin-pass-1', mfaEnabled: true },
+      unbind: 'email',
+      allowed: false,
+    },
+    {
+      name: 'the phone while MFA is on and the e-mail remains',
+      user: { phone: '+86 13800000071', mfaEnabled: true },
+      unbind: 'phone',
+      allowed: true,
+    },
+  ] as const)('$name: allowed $allowed', async ({ name, user, unbind, allowed }) => {
+    const username = `erin-${name.length}`;
+    const email = `${username}@example.com`;
+    await admin.addUser({ userId: `u-${username}`, username, email, deviceLimit: 100, ...user });
+    await conn.client.authSendCodeToEmail({ email });
+    const signedIn = await conn.client.authLoginWithEmailCode({
+      deviceInfo: deviceInfo(`lock-${username}`),
+      email,
+      emailCode: (await admin.lastCode({ email }))!,
+    });
+    const token = authorized(signedIn.token!.accessToken);
+    const call =
+      unbind === 'email'
+        ? conn.client.authUnbindEmail({}, token)
+        : conn.client.authUnbindPhone({}, token);
+    if (allowed) await call;
+    else expect((await errorOf(call)).errorCode).toBe(501002);
+    expect((await conn.client.userGet({}, token))[unbind] === '').toBe(allowed);
+  });
+});

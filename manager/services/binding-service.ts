@@ -6,7 +6,7 @@ import {
   type ZorvClient,
 } from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
 import type { TotpQrForm } from '../fixture';
-import type { ManagerState } from '../state/manager-state';
+import type { ManagerState, UserRecord } from '../state/manager-state';
 import { ErrorCode, fail } from './business-error';
 import { requireUser, requireUserOrPending, type Caller } from './call-auth';
 import { consumeCode } from './auth-service';
@@ -47,6 +47,41 @@ function requireBinder(state: ManagerState, ctx: HandlerContext): Caller {
 /** While the second-factor step is open, a bind also proves the factor for the sign-in after it. */
 function rememberProof(caller: Caller, method: Auth_MfaMethod, code: string): void {
   if (caller.kind === 'pending') caller.session.boundProof = { method, code: code.trim() };
+}
+
+type Removable = 'email' | 'phone' | 'google' | 'totp';
+
+/**
+ * Refuses an unbind that would leave the account with no way to sign in, or, while multi-factor
+ * authentication is on, with no second factor to pass it.
+ */
+function requireKeepsAccess(state: ManagerState, user: UserRecord, removed: Removable): void {
+  const methods = state.loginMethods;
+  const has = (what: Removable): boolean =>
+    what !== removed &&
+    {
+      email: user.email !== '' && methods.emailCode,
+      phone: user.phone !== '' && methods.phoneCode,
+      google: user.googleSub !== '',
+      totp: user.totpSecret !== '',
+    }[what];
+  if (user.mfaEnabled || user.enforcedMfa) {
+    const factors = [
+      user.email !== '' && removed !== 'email',
+      user.phone !== '' && removed !== 'phone',
+      has('totp'),
+    ];
+    if (!factors.some(Boolean)) throw fail.operationInvalid('last second factor');
+  }
+  if (removed === 'totp') return;
+  const ways = [
+    user.passwordHash !== '',
+    user.appleSub !== '',
+    has('email'),
+    has('phone'),
+    has('google'),
+  ];
+  if (!ways.some(Boolean)) throw fail.operationInvalid('last way to sign in');
 }
 
 export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof ZorvClient>> {
@@ -94,6 +129,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
     authUnbindPhone(_req, ctx) {
       const { user } = requireUser(state, ctx);
       if (!user.phone) throw fail.refused(ErrorCode.noPhoneBound, 'no phone bound');
+      requireKeepsAccess(state, user, 'phone');
       user.phone = '';
       state.touch(user);
       return {};
@@ -102,6 +138,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
     authUnbindEmail(_req, ctx) {
       const { user } = requireUser(state, ctx);
       if (!user.email) throw fail.refused(ErrorCode.noEmailBound, 'no e-mail bound');
+      requireKeepsAccess(state, user, 'email');
       user.email = '';
       state.touch(user);
       return {};
@@ -110,6 +147,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
     authUnbindGoogleId(_req, ctx) {
       const { user } = requireUser(state, ctx);
       if (!user.googleSub) throw fail.refused(ErrorCode.noGoogleBound, 'no google account bound');
+      requireKeepsAccess(state, user, 'google');
       user.googleSub = '';
       state.touch(user);
       return {};
@@ -147,6 +185,7 @@ export function bindingService(state: ManagerState): Partial<ServiceImpl<typeof 
       if (!user.totpSecret)
         throw fail.refused(ErrorCode.authenticatorNotBound, 'no authenticator bound');
       if (!(await checkTotp(user.totpSecret, req.code))) throw fail.wrongCode();
+      requireKeepsAccess(state, user, 'totp');
       user.totpSecret = '';
       state.touch(user);
       return {};

@@ -17,7 +17,11 @@ import { BaseLogoutHandler } from '../shared/services/logout/base-logout-handler
 import { logUtil } from '../shared/common/utils/log-utils';
 import { ZorvLogoutService } from '../common/utils/zorv-logout-service';
 import { HomeController } from '../pages/home/home-controller';
+import { AccountBindController } from '../pages/account-bind/account-bind-controller';
+import { AccountSettingController } from '../pages/account-set/account-setting-controller';
 import { ConfigManagerController } from '../pages/config-manager/config-manager-controller';
+import { DeviceManagementController } from '../pages/device-management/device-management-controller';
+import { GoogleAuthService } from '../shared/common/auth/google-auth-service';
 import { ForgotPasswordController } from '../pages/login/forgot-password-controller';
 import { ManagerInfoController } from '../pages/manager-info/manager-info-controller';
 import { MultiFactorAuthenticationController } from '../pages/mfa/multi-factor-authentication-controller';
@@ -97,6 +101,7 @@ export class AppBindings implements Binding {
           userModel: container.find(UserModel),
           userRepository: container.find(UserRepository),
           grpcClient: container.find(GrpcClient),
+          googleSignIn: async () => (await GoogleAuthService.signIn()).idToken ?? null,
         }),
       { fenix: true },
     );
@@ -147,10 +152,17 @@ export class AppBindings implements Binding {
     container.lazyPut(ConfigManagerController, () => new ConfigManagerController(), {
       fenix: true,
     });
+    container.lazyPut(AccountSettingController, () => new AccountSettingController(), {
+      fenix: true,
+    });
     container.lazyPut(ChooseDataPlanController, () => new ChooseDataPlanController(), {
       fenix: true,
     });
+    container.lazyPut(DeviceManagementController, () => new DeviceManagementController(), {
+      fenix: true,
+    });
     container.lazyPut(HomeController, () => new HomeController(), { fenix: true });
+    container.lazyPut(AccountBindController, () => new AccountBindController(), { fenix: true });
     container.lazyPut(MySubscribeController, () => new MySubscribeController(), { fenix: true });
     container.lazyPut(
       MultiFactorAuthenticationController,

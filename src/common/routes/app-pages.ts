@@ -39,7 +39,13 @@ export class AppPages {
       ),
       transition: 'none',
     },
-    { name: AppRoutes.accountSet, page: routePlaceholderPage(AppRoutes.accountSet) },
+    {
+      name: AppRoutes.accountSet,
+      page: lazyPage(
+        () => import('../../pages/account-set/account-setting-page'),
+        'AccountSettingPage',
+      ),
+    },
     {
       name: AppRoutes.chooseDataPlan,
       page: lazyPage(
@@ -47,8 +53,17 @@ export class AppPages {
         'ChooseDataPlanPage',
       ),
     },
-    { name: AppRoutes.deviceManagement, page: routePlaceholderPage(AppRoutes.deviceManagement) },
-    { name: AppRoutes.accountBind, page: routePlaceholderPage(AppRoutes.accountBind) },
+    {
+      name: AppRoutes.deviceManagement,
+      page: lazyPage(
+        () => import('../../pages/device-management/device-management-page'),
+        'DeviceManagementPage',
+      ),
+    },
+    {
+      name: AppRoutes.accountBind,
+      page: lazyPage(() => import('../../pages/account-bind/account-bind-page'), 'AccountBindPage'),
+    },
     {
       name: AppRoutes.moreSettings,
       page: lazyPage(

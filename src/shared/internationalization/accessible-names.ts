@@ -13,6 +13,8 @@ const names = {
   loading: { zh: '加载中', en: 'Loading' },
   input: { zh: '输入', en: 'Input' },
   copy: { zh: '复制', en: 'Copy' },
+  deleteDevice: { zh: '删除设备', en: 'Delete device' },
+  renameDevice: { zh: '重命名设备', en: 'Rename device' },
   close: { zh: '关闭', en: 'Close' },
 } as const;
 
