@@ -72,6 +72,11 @@ export class AnimatedVPNButtonState implements VpnButtonState {
     fireAndForget('vpn button refresh', this.playRefresh(connected));
   }
 
+  /** The connected look and place, without the shrink-and-move. */
+  showConnectedAtOnce(): void {
+    this._set({ isConnectedLook: true, isShrunk: true });
+  }
+
   async playRefresh(connected: boolean): Promise<void> {
     await this._animate(connected);
     this._set({ isConnectedLook: connected });
@@ -139,6 +144,11 @@ export interface AnimatedVPNButtonProps {
   onPressed?: VpnButtonAction;
   /** Whether a network is chosen; without one the idle button is greyed. */
   hasNetwork: boolean;
+  /**
+   * The tunnel counts as up outside any tap of this button (the app opened or came back to the
+   * screen while it ran): the connected look at once, without the shrink-and-move.
+   */
+  tunnelUp?: boolean;
 }
 
 function SyncIcon({ size, color }: { size: number; color: string }) {
@@ -174,8 +184,17 @@ export const AnimatedVPNButton = observer(function AnimatedVPNButton({
   buttonKey,
   onPressed,
   hasNetwork,
+  tunnelUp = false,
 }: AnimatedVPNButtonProps) {
-  const [state] = useState(() => new AnimatedVPNButtonState(onPressed));
+  const [state] = useState(() => {
+    const made = new AnimatedVPNButtonState(onPressed);
+    if (tunnelUp) made.showConnectedAtOnce();
+    return made;
+  });
+  useEffect(() => {
+    // A tap's own sequence sets its look; only a tunnel found up takes it from here.
+    if (tunnelUp && !state.showsConnected && !state.isConnecting) state.showConnectedAtOnce();
+  }, [tunnelUp, state]);
   state.onPressed = onPressed;
   useEffect(() => {
     state.mounted = true;

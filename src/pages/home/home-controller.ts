@@ -374,9 +374,10 @@ export class HomeController extends BaseController {
     if (stage === VpnStage.connected) {
       if (!this.isConnected) runInAction(() => (this.isConnected = true));
       const button = this.vpnButtonKey.currentState;
-      if (button && !button.showsConnected) {
-        // The app was opened while the tunnel was already up: attach to it.
-        button.refresh(true);
+      // The app was opened while the tunnel was already up (the button may not be drawn yet: it
+      // takes its look from `isConnected` when it is): attach to it.
+      if (!button?.showsConnected) {
+        button?.refresh(true);
         await this.tunnelChannel.initialize(tunnelServiceName);
         GrpcStreamChannel.addGrpcStreamListener(this.tunnelChannel);
         await this.tunnelChannel.getConfigMap();

@@ -67,6 +67,7 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: HomeCo
           <AnimatedVPNButton
             buttonKey={controller.vpnButtonKey}
             hasNetwork={controller.selectedNetwork !== null}
+            tunnelUp={controller.isConnected}
             onPressed={busy ? undefined : () => connectButtonAction(controller)}
           />
         </div>
