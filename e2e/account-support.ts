@@ -53,7 +53,12 @@ export async function submitPassword(page: Page, username: string, password: str
   await login.locator('[data-field="account"] input').fill(username);
   await login.getByRole('textbox', { name: w.password }).fill(password);
   await login.getByRole('button', { name: w.login, exact: true }).click();
+  // The agreement is asked once a session, after the form's checks (which may wait for the phone
+  // metadata to load): either it appears, or the sign-in goes on without it.
   const agree = page.getByRole('dialog').getByRole('button', { name: w.agree, exact: true });
+  await Promise.race([page.getByRole('dialog').first().waitFor(), home(page).waitFor()]).catch(
+    () => undefined,
+  );
   if (await agree.isVisible().catch(() => false)) await agreePrivacy(page, w.agree);
 }
 
