@@ -1,7 +1,29 @@
+import { spawn } from 'node:child_process';
+import { allowedIpsBench } from './allowed-ips';
 import { grpcBridgeBench } from './grpc-bridge';
 import { startupBench } from './startup';
 
 // Speeds live here, not in the tests: each bench prints its own lines.
-const benches: Array<() => Promise<void>> = [startupBench, grpcBridgeBench];
+/**
+ * Benches of the app's own objects in Node run under vitest, which loads them as the build does
+ * (style sheets, build constants).
+ */
+function appObjectBenches(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['vitest', 'run', '--config', 'bench/vitest.config.ts'], {
+      stdio: 'inherit',
+    });
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`app-object benches failed (${code})`)),
+    );
+  });
+}
+
+const benches: Array<() => Promise<void>> = [
+  startupBench,
+  grpcBridgeBench,
+  allowedIpsBench,
+  appObjectBenches,
+];
 
 for (const bench of benches) await bench();

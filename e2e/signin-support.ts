@@ -36,6 +36,7 @@ export interface AppSession {
     openWindow?: (url: string) => void;
     /** A build of the app other than dist/app. */
     appDir?: string;
+    beforeOpen?: (page: Page) => Promise<void>;
   }): Promise<Page>;
   /** Closes the app (the data folder stays). */
   stop(): Promise<void>;
@@ -50,11 +51,12 @@ export async function newSession(browser: Browser): Promise<AppSession> {
   const session: AppSession = {
     dataDir,
     app: null,
-    async open({ locale = 'en-US', settings = {}, openWindow, appDir } = {}) {
+    async open({ locale = 'en-US', settings = {}, openWindow, appDir, beforeOpen } = {}) {
       await session.stop();
       session.app = await launchApp({
         browser,
         locale,
+        beforeOpen,
         host: {
           dataDir,
           settings,

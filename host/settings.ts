@@ -36,6 +36,11 @@ export interface HostSettings {
   appleRedirectUriZorvquilo: string;
   /** The service's base address of the privacy-policy page; empty keeps the app's built-in one. */
   privacyPolicyBaseUrl: string;
+  /**
+   * Host-only: the interface driver of the VPN service, "simulated" (keeps the state machine and
+   * the control stream only) or "wireguard" (a real userspace WireGuard interface).
+   */
+  vpnDriver: string;
 }
 
 export const defaultSettings: Readonly<HostSettings> = {
@@ -53,6 +58,7 @@ export const defaultSettings: Readonly<HostSettings> = {
   appleRedirectUri: '',
   appleRedirectUriZorvquilo: '',
   privacyPolicyBaseUrl: '',
+  vpnDriver: 'simulated',
 };
 
 /** The settings the app may read (over the "host" channel); the rest stay in the host. */

@@ -2,9 +2,22 @@
 import type { JournalEntry } from './admin/call-journal';
 import type { FaultAction, FaultRule, FaultSpec } from './admin/fault-injector';
 import type { TokenSelector } from './admin/admin-server';
-import type { Fixture, FixtureUser } from './fixture';
+import type {
+  Fixture,
+  FixtureAccessRule,
+  FixtureNetwork,
+  FixtureNode,
+  FixtureUser,
+} from './fixture';
+import type { TunnelSessionInfo } from './state/control-streams';
 
-export type { JournalEntry, FaultAction, FaultRule, FaultSpec, TokenSelector };
+export type { JournalEntry, FaultAction, FaultRule, FaultSpec, TokenSelector, TunnelSessionInfo };
+
+/** A routing rule as the control stream carries it. */
+export interface TunnelRule {
+  ruleName: string;
+  rules: string;
+}
 
 /** Where a code went: a phone as dial code and number ("86", "13800000000"), or an e-mail. */
 export type CodeAddress = { countryCode: string; number: string } | { email: string };
@@ -85,6 +98,11 @@ export class ManagerAdmin {
   /** The next `times` calls of `method` never answer until the client gives up or faults clear. */
   hang(method: string, times: number | null = 1) {
     return this.addFault({ method, action: { kind: 'hang' }, times });
+  }
+
+  /** The next `times` calls of `method` (null: until cleared) answer `ms` milliseconds late. */
+  addLatency(method: string, ms: number, times: number | null = null) {
+    return this.addFault({ method, action: { kind: 'delay', ms }, times });
   }
 
   faults(): Promise<FaultRule[]> {
@@ -168,5 +186,78 @@ export class ManagerAdmin {
 
   addUser(user: Partial<FixtureUser> & { username: string }): Promise<void> {
     return this.request('POST', '/users', user);
+  }
+
+  /** One access rule for the user (the one the client reads), or none. */
+  setAccessRule(username: string, rule: FixtureAccessRule | null): Promise<void> {
+    return this.patchUser(username, { accesses: rule ? [rule] : [] });
+  }
+
+  /** Changes fields of one network (`ready`, `obfuscation`, `encryptionProtocol`, `nodes`, ...). */
+  patchNetwork(networkId: string, patch: Partial<Omit<FixtureNetwork, 'id'>>): Promise<void> {
+    return this.request('PATCH', `/networks/${encodeURIComponent(networkId)}`, patch);
+  }
+
+  /** Replaces a network's nodes (their count, readiness and online settings). */
+  setNodes(networkId: string, nodes: FixtureNode[]): Promise<void> {
+    return this.patchNetwork(networkId, { nodes });
+  }
+
+  /** Open control streams of tunnel sessions. */
+  async tunnels(): Promise<TunnelSessionInfo[]> {
+    return (await this.request<{ tunnels: TunnelSessionInfo[] }>('GET', '/tunnels')).tunnels;
+  }
+
+  /** Waits until the user has an open control stream (polling every 50 ms). */
+  async waitForTunnel(username: string, timeoutMs = 10_000): Promise<TunnelSessionInfo> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const open = (await this.tunnels()).find((t) => t.username === username);
+      if (open) return open;
+      if (Date.now() > until) throw new Error(`no control stream of ${username} opened`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  private tunnelCommand(username: string, command: string, body: unknown = {}): Promise<void> {
+    return this.request('POST', `/tunnels/${encodeURIComponent(username)}/${command}`, body);
+  }
+
+  /** ACTION_SETUP of the session's current node, again. */
+  pushSetup(username: string): Promise<void> {
+    return this.tunnelCommand(username, 'setup');
+  }
+
+  /** ACTION_DISCONNECT with the code, then the stream ends (after 1 and 5 the client reconnects). */
+  pushDisconnect(username: string, messageCode: number): Promise<void> {
+    return this.tunnelCommand(username, 'disconnect', { messageCode });
+  }
+
+  /** Traffic statistics; the bytes count toward the usage `UserGet` reports. */
+  pushTraffic(username: string, traffic: { sentIncr: number; recvIncr: number }): Promise<void> {
+    return this.tunnelCommand(username, 'traffic', traffic);
+  }
+
+  /** ACTION_PORT_CHANGE: the client reconnects to the Manager on `newPort`. */
+  pushPortChange(username: string, newPort: number): Promise<void> {
+    return this.tunnelCommand(username, 'port-change', { newPort });
+  }
+
+  /** A fresh token pair for the session, pushed on the stream; the old pair stops working. */
+  pushTokens(username: string): Promise<void> {
+    return this.tunnelCommand(username, 'tokens');
+  }
+
+  /** Moves the session to another network, node or rules; a new node also gets its set-up. */
+  pushConfigChange(
+    username: string,
+    change: { networkId?: string; serviceNodeId?: string; rules?: TunnelRule[] },
+  ): Promise<void> {
+    return this.tunnelCommand(username, 'config', change);
+  }
+
+  /** Ends the stream with UNAVAILABLE, as a lost connection would. */
+  dropStream(username: string): Promise<void> {
+    return this.tunnelCommand(username, 'drop');
   }
 }

@@ -4,10 +4,13 @@
  */
 import { createClient, type Client } from '@connectrpc/connect';
 import { createGrpcTransport, Http2SessionManager } from '@connectrpc/connect-node';
+import { TunnelControl } from '../src/shared/generated/devmanager/tunnel/v1/tunnel_control_pb';
 import { ZorvClient } from '../src/shared/generated/manager/v25/client/zorv_client_pb';
 
 export interface DirectClient {
   client: Client<typeof ZorvClient>;
+  /** The tunnels' control stream on the same connection. */
+  tunnel: Client<typeof TunnelControl>;
   close(): void;
 }
 
@@ -25,7 +28,11 @@ export function directClient(
     sessionManager,
     nodeOptions: tlsOptions,
   });
-  return { client: createClient(ZorvClient, transport), close: () => sessionManager.abort() };
+  return {
+    client: createClient(ZorvClient, transport),
+    tunnel: createClient(TunnelControl, transport),
+    close: () => sessionManager.abort(),
+  };
 }
 
 /** "authorization" metadata as the app sends it: the bare token. */

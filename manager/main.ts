@@ -37,6 +37,8 @@ async function main(): Promise<void> {
     tls: values.tls,
     caFile: values['ca-file'],
     fixture,
+    // The demo shows live traffic while a tunnel runs.
+    tunnel: { trafficIntervalMs: 2000 },
   });
   // The admin token goes to an owner-only file, not to the terminal.
   const tokenFile =

@@ -8,6 +8,7 @@ import { CallJournal } from './admin/call-journal';
 import { FaultInjector } from './admin/fault-injector';
 import { loadFixtureFile, parseFixture, testFixturePath, type Fixture } from './fixture';
 import { GrpcListener } from './grpc-listener';
+import { TunnelControlHub, type TunnelControlOptions } from './services/tunnel-control';
 import { zorvRoutes } from './services/zorv-routes';
 import { ManagerState } from './state/manager-state';
 import { makeCertificates } from './tls-certificates';
@@ -27,6 +28,8 @@ export interface StartManagerOptions {
   /** Override the fixture's token lifetimes. */
   accessTokenLifetimeSeconds?: number;
   refreshTokenLifetimeSeconds?: number;
+  /** The control stream's heartbeat and timed traffic statistics (see TunnelControlOptions). */
+  tunnel?: TunnelControlOptions;
 }
 
 export interface RunningManager {
@@ -39,6 +42,8 @@ export interface RunningManager {
   caFile?: string;
   caCert?: string;
   state: ManagerState;
+  /** The tunnels' control streams: what is open, and pushes as the admin interface makes them. */
+  tunnels: TunnelControlHub;
   close(): Promise<void>;
 }
 
@@ -60,8 +65,9 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
   const journal = new CallJournal();
   const faults = new FaultInjector();
   const certificates = options.tls ? await makeCertificates(options.caFile) : undefined;
+  const tunnels = new TunnelControlHub(state, options.tunnel);
   const handler = connectNodeAdapter({
-    routes: zorvRoutes(state),
+    routes: zorvRoutes(state, tunnels),
     interceptors: [faults.interceptor(journal)],
     grpc: true,
     grpcWeb: false,
@@ -72,7 +78,10 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
     tls: certificates && { cert: certificates.cert, key: certificates.key },
   });
   await listener.start();
-  const admin = await startAdminServer({ state, journal, faults, listener }, options.adminPort);
+  const admin = await startAdminServer(
+    { state, journal, faults, listener, tunnels },
+    options.adminPort,
+  );
   return {
     grpcAddress: `127.0.0.1:${listener.port}`,
     port: listener.port,
@@ -81,8 +90,10 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
     caFile: certificates?.caFile,
     caCert: certificates?.caCert,
     state,
+    tunnels,
     async close() {
       faults.clear();
+      tunnels.close();
       await Promise.all([listener.stop(), admin.close()]);
     },
   };

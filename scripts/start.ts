@@ -67,6 +67,7 @@ if (!values['no-manager']) {
     port,
     tls: values['manager-tls'] === true,
     fixture: demoFixturePath,
+    tunnel: { trafficIntervalMs: 2000 },
     identityProviders: {
       google: { issuer: google.issuer, jwksUri: google.jwksUri, audience: demoGoogleClientId },
       apple: { issuer: apple.issuer, jwksUri: apple.jwksUri, audience: demoAppleServicesId },

@@ -20,6 +20,8 @@ export interface LaunchAppOptions {
   host?: StartHostOptions;
   /** Reuse a browser (from {@link launchBrowser}); otherwise one is started and closed with the app. */
   browser?: Browser;
+  /** Runs on the new page before the app is opened in it (listeners, init scripts, fake clock). */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 export interface LaunchedApp {
@@ -84,6 +86,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     });
     cleanUp.push(() => context.close());
     const page = await context.newPage();
+    await options.beforeOpen?.(page);
     await page.goto(host.url);
     return { page, context, browser, host, close };
   } catch (error) {

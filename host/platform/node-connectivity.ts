@@ -39,6 +39,7 @@ export class NodeConnectivityMonitor implements ConnectivityMonitor {
   private readonly listeners = new Set<(links: LinkKind[]) => void>();
   private timer: TimerHandle | undefined;
   private last = '';
+  private override: LinkKind[] | null = null;
 
   constructor(
     private readonly pollMs = 3000,
@@ -46,14 +47,24 @@ export class NodeConnectivityMonitor implements ConnectivityMonitor {
   ) {}
 
   check(): Promise<LinkKind[]> {
-    return Promise.resolve(linkKinds(this.readTable()));
+    return Promise.resolve(this.current());
+  }
+
+  /** Tests: report these kinds instead of the interface table's; null goes back to the table. */
+  setOverride(links: LinkKind[] | null): void {
+    this.override = links && [...links];
+    this.poll();
+  }
+
+  private current(): LinkKind[] {
+    return this.override ? [...this.override] : linkKinds(this.readTable());
   }
 
   onChange(listener: (links: LinkKind[]) => void): Cancel {
     // Those already listening hear a change first, so that the newcomer's first list and
     // everyone's last list agree.
     if (this.listeners.size > 0) this.poll();
-    const current = linkKinds(this.readTable());
+    const current = this.current();
     this.last = current.join(',');
     this.listeners.add(listener);
     listener(current);
@@ -68,7 +79,8 @@ export class NodeConnectivityMonitor implements ConnectivityMonitor {
   }
 
   private poll(): void {
-    const links = linkKinds(this.readTable());
+    if (this.listeners.size === 0) return;
+    const links = this.current();
     const key = links.join(',');
     if (key === this.last) return;
     this.last = key;

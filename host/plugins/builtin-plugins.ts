@@ -24,7 +24,7 @@ export function builtinPlugins(
     devicePlugin(platform.device),
     linksPlugin(platform.links),
     dnsPlugin(platform.dns),
-    connectivityPlugin(platform.connectivity),
+    connectivityPlugin(platform.connectivity, testMode),
     hostPlugin(settings),
   ];
   if (testMode) plugins.push(echoPlugin());

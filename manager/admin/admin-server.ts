@@ -6,24 +6,27 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { TunnelControl } from '../../src/shared/generated/devmanager/tunnel/v1/tunnel_control_pb';
 import { ZorvClient } from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
 import { FixtureError, parseFixture, type Fixture } from '../fixture';
 import type { GrpcListener } from '../grpc-listener';
 import { emailAddress, phoneAddress } from '../state/code-outbox';
 import type { ManagerState } from '../state/manager-state';
 import type { Session, TokenKind } from '../state/token-store';
+import type { TunnelControlHub } from '../services/tunnel-control';
 import type { CallJournal } from './call-journal';
 import type { FaultInjector, FaultSpec } from './fault-injector';
 
 export const adminTokenHeader = 'x-admin-token';
 
-const methodNames = new Set(ZorvClient.methods.map((m) => m.name));
+const methodNames = new Set([...ZorvClient.methods, ...TunnelControl.methods].map((m) => m.name));
 
 export interface AdminContext {
   state: ManagerState;
   journal: CallJournal;
   faults: FaultInjector;
   listener: GrpcListener;
+  tunnels: TunnelControlHub;
 }
 
 /** Which tokens an expire or revoke applies to; an empty selector applies to all. */
@@ -128,6 +131,8 @@ async function route(ctx: AdminContext, req: IncomingMessage, url: URL): Promise
   const method = req.method ?? 'GET';
   const path = url.pathname.replace(/\/+$/, '') || '/';
   const userPath = /^\/users\/([^/]+)(\/sign-out)?$/.exec(path);
+  const tunnelPath = /^\/tunnels\/([^/]+)\/([a-z-]+)$/.exec(path);
+  const networkPath = /^\/networks\/([^/]+)$/.exec(path);
   const faultPath = /^\/faults\/(\d+)$/.exec(path);
 
   if (method === 'GET' && path === '/status') {
@@ -153,12 +158,15 @@ async function route(ctx: AdminContext, req: IncomingMessage, url: URL): Promise
     if (method === 'GET') return { faults: faults.list() };
     if (method === 'POST') {
       const spec = record(await readJson(req)) as unknown as FaultSpec;
-      const kinds = ['status', 'business', 'hang'];
+      const kinds = ['status', 'business', 'hang', 'delay'];
       if (typeof spec.method !== 'string' || !spec.action || !kinds.includes(spec.action.kind)) {
         throw new HttpError(
           400,
-          'a fault needs "method" and an "action" of kind status, business or hang',
+          'a fault needs "method" and an "action" of kind status, business, hang or delay',
         );
+      }
+      if (spec.action.kind === 'delay' && !(Number(spec.action.ms) >= 0)) {
+        throw new HttpError(400, 'a delay needs "ms"');
       }
       if (spec.method !== '*' && !methodNames.has(spec.method)) {
         throw new HttpError(
@@ -215,6 +223,21 @@ async function route(ctx: AdminContext, req: IncomingMessage, url: URL): Promise
       return {};
     }
   }
+  if (path === '/tunnels' && method === 'GET') {
+    return { tunnels: ctx.tunnels.tunnels().map((t) => t.info) };
+  }
+  if (tunnelPath && method === 'POST') {
+    return tunnelCommand(ctx, decodeURIComponent(tunnelPath[1]), tunnelPath[2], req);
+  }
+  if (networkPath && method === 'PATCH') {
+    const id = decodeURIComponent(networkPath[1]);
+    const patch = record(await readJson(req));
+    const fixture = state.exportFixture();
+    if (!fixture.networks.some((n) => n.id === id)) throw new HttpError(404, 'no such network');
+    const networks = fixture.networks.map((n) => (n.id === id ? { ...n, ...patch, id } : n));
+    await loadChecked(state, { ...fixture, networks });
+    return {};
+  }
   if (path === '/users' && method === 'POST') {
     const fixture = state.exportFixture();
     await loadChecked(state, { ...fixture, users: [...fixture.users, await readJson(req)] });
@@ -242,6 +265,64 @@ async function route(ctx: AdminContext, req: IncomingMessage, url: URL): Promise
     }
   }
   throw new HttpError(404, `no admin route ${method} ${path}`);
+}
+
+function numberField(body: Record<string, unknown>, key: string, fallback?: number): number {
+  const value = body[key] ?? fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new HttpError(400, `"${key}" must be a number`);
+  }
+  return value;
+}
+
+function rulesField(value: unknown): { ruleName: string; rules: string }[] | undefined {
+  if (value === undefined) return undefined;
+  const ok =
+    Array.isArray(value) &&
+    value.every(
+      (r) =>
+        typeof r === 'object' &&
+        r !== null &&
+        typeof (r as Record<string, unknown>).ruleName === 'string' &&
+        typeof (r as Record<string, unknown>).rules === 'string',
+    );
+  if (!ok) throw new HttpError(400, '"rules" must be a list of { ruleName, rules }');
+  return (value as { ruleName: string; rules: string }[]).map((r) => ({
+    ruleName: r.ruleName,
+    rules: r.rules,
+  }));
+}
+
+/** A push on every open control stream of the user; 404 when none is open. */
+async function tunnelCommand(
+  ctx: AdminContext,
+  username: string,
+  command: string,
+  req: IncomingMessage,
+): Promise<unknown> {
+  const body = record(await readJson(req));
+  const hub = ctx.tunnels;
+  const open = hub.tunnelsOf(username);
+  const run: Record<string, (t: (typeof open)[number]) => void> = {
+    setup: (t) => hub.pushSetup(t),
+    disconnect: (t) => hub.disconnect(t, numberField(body, 'messageCode')),
+    traffic: (t) =>
+      hub.traffic(t, numberField(body, 'sentIncr', 0), numberField(body, 'recvIncr', 0)),
+    'port-change': (t) => hub.portChange(t, numberField(body, 'newPort')),
+    tokens: (t) => hub.pushTokens(t),
+    config: (t) =>
+      hub.changeConfig(t, {
+        networkId: typeof body.networkId === 'string' ? body.networkId : undefined,
+        serviceNodeId: typeof body.serviceNodeId === 'string' ? body.serviceNodeId : undefined,
+        rules: rulesField(body.rules),
+      }),
+    drop: (t) => hub.drop(t),
+  };
+  const action = Object.hasOwn(run, command) ? run[command] : undefined;
+  if (!action) throw new HttpError(404, `no tunnel command "${command}"`);
+  if (open.length === 0) throw new HttpError(404, 'no open control stream for that user');
+  for (const tunnel of open) action(tunnel);
+  return { streams: open.length };
 }
 
 export interface AdminServer {

@@ -1,6 +1,6 @@
 /**
  * Failures made on purpose: a named call (or every call, "*") answers with a given status or
- * business error, or hangs, a number of times or until cleared. Runs as a server interceptor,
+ * business error, hangs, or answers late, a number of times or until cleared. Runs as a server interceptor,
  * which also writes the journal.
  */
 import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
@@ -10,7 +10,9 @@ import type { CallJournal } from './call-journal';
 export type FaultAction =
   | { kind: 'status'; code: number; message?: string }
   | { kind: 'business'; code?: number; errorCode: number; errorMsg: string; errReason?: string }
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** The call goes on normally after `ms` milliseconds (latency of a slow Manager). */
+  | { kind: 'delay'; ms: number };
 
 export interface FaultSpec {
   /** Method name as in the service ("UserGet"), or "*" for every call. */
@@ -87,6 +89,8 @@ export class FaultInjector {
           const action = rule.action;
           if (action.kind === 'hang') {
             await this.hang(rule, req.signal);
+          } else if (action.kind === 'delay') {
+            await new Promise((resolve) => setTimeout(resolve, action.ms));
           } else {
             entry.injected = true;
             if (action.kind === 'status') {

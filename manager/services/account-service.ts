@@ -33,7 +33,7 @@ function usedBytes(user: UserRecord): bigint {
   return BigInt(Math.max(0, Math.trunc(user.trafficUsedBytes)));
 }
 
-function grantedNetwork(state: ManagerState, user: UserRecord, id: string) {
+export function grantedNetwork(state: ManagerState, user: UserRecord, id: string) {
   const network = state.networksOf(user).find((n) => n.id === id);
   if (!network) {
     if (state.networks.some((n) => n.id === id)) {

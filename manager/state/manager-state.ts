@@ -1,7 +1,7 @@
 /**
  * The Manager's whole in-memory state: what the fixture seeded, what calls have changed since,
  * the sessions with their tokens and the codes sent. Services read and change it; the admin
- * interface replaces or patches it. A later control stream listens to `events`.
+ * interface replaces or patches it. The tunnels' control streams listen to `events`.
  */
 import { EventEmitter } from 'node:events';
 import type {
@@ -15,7 +15,9 @@ import type {
   FixtureSettings,
   FixtureUser,
 } from '../fixture';
+import type { Event as TunnelEvent } from '../../src/shared/generated/devmanager/tunnel/v1/tunnel_control_pb';
 import { CodeOutbox, emailAddress } from './code-outbox';
+import { ControlStreams } from './control-streams';
 import { hashPassword } from './password-hash';
 import { TokenStore, type Session } from './token-store';
 
@@ -59,6 +61,8 @@ export class ManagerState {
   readonly events = new EventEmitter<StateEvents>();
   readonly tokens: TokenStore;
   readonly codes: CodeOutbox;
+  /** Open control streams of tunnel sessions; `tunnels.events` tells when one opens or closes. */
+  readonly tunnels = new ControlStreams<TunnelEvent>();
   settings!: FixtureSettings;
   loginMethods!: FixtureLoginMethods;
   countries: FixtureCountry[] = [];

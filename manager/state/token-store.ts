@@ -97,6 +97,14 @@ export class TokenStore {
     return this.issuePair(checked.session);
   }
 
+  /** A new pair for a full session (pushed to its client); the old pair stops working. */
+  reissue(sessionId: string): TokenPair | undefined {
+    const session = this.sessions.get(sessionId);
+    if (!session || !session.deviceId) return undefined;
+    this.dropTokensOf(sessionId);
+    return this.issuePair(session);
+  }
+
   /** Turns a pending session into a full one bound to a device. */
   promote(session: Session, deviceId: string): TokenPair {
     this.dropTokensOf(session.id);

@@ -11,6 +11,12 @@ import { LoginRepository } from '../shared/net/login-repository';
 import { LoginService } from '../shared/net/login-service';
 import { UserRepository } from '../shared/net/user-repository';
 import { UserService } from '../shared/net/user-service';
+import { NetworkNodeMemoryCache } from '../shared/net/network-node-memory-cache';
+import { VirtualNetworkService } from '../shared/net/virtual-network-service';
+import { BaseLogoutHandler } from '../shared/services/logout/base-logout-handler';
+import { logUtil } from '../shared/common/utils/log-utils';
+import { ZorvLogoutService } from '../common/utils/zorv-logout-service';
+import { HomeController } from '../pages/home/home-controller';
 import { ConfigManagerController } from '../pages/config-manager/config-manager-controller';
 import { ForgotPasswordController } from '../pages/login/forgot-password-controller';
 import { ManagerInfoController } from '../pages/manager-info/manager-info-controller';
@@ -66,7 +72,7 @@ export class AppBindings implements Binding {
 
   /**
    * The API services, lazy and re-created, in this order: LoginService, UserService,
-   * DeviceService, then NetworkNodeMemoryCache (empty) and VirtualNetworkService once they exist.
+   * DeviceService, NetworkNodeMemoryCache (empty), VirtualNetworkService.
    */
   putApiService(): void {
     container.lazyPut(
@@ -99,13 +105,32 @@ export class AppBindings implements Binding {
         }),
       { fenix: true },
     );
+    // Node lists outlive the routes and the sign-out.
+    container.lazyPut(NetworkNodeMemoryCache, () => new NetworkNodeMemoryCache(), {
+      fenix: true,
+      permanent: true,
+    });
+    container.lazyPut(
+      VirtualNetworkService,
+      () =>
+        new VirtualNetworkService({
+          userRepository: container.find(UserRepository),
+          virtualNetwork: container.find(VirtualNetwork),
+          cache: container.find(NetworkNodeMemoryCache),
+          userModel: container.find(UserModel),
+          zorvManager: container.find(ZorvManager),
+        }),
+      { fenix: true },
+    );
   }
 
-  /**
-   * ZorvLogoutService: made the one global BaseLogoutHandler first, then registered permanently,
-   * logging "ZorvLogoutService: 已注册为全局登出处理器".
-   */
-  putUtils(): void {}
+  /** ZorvLogoutService: made the one global BaseLogoutHandler first, then registered permanently. */
+  putUtils(): void {
+    const logout = new ZorvLogoutService();
+    BaseLogoutHandler.setGlobalInstance(logout);
+    container.put(ZorvLogoutService, logout, { permanent: true });
+    logUtil.log('ZorvLogoutService: 已注册为全局登出处理器');
+  }
 
   /**
    * The thirteen screen controllers, lazy and re-created, in this order: ConfigManagerController,
@@ -118,6 +143,7 @@ export class AppBindings implements Binding {
     container.lazyPut(ConfigManagerController, () => new ConfigManagerController(), {
       fenix: true,
     });
+    container.lazyPut(HomeController, () => new HomeController(), { fenix: true });
     container.lazyPut(
       MultiFactorAuthenticationController,
       () => new MultiFactorAuthenticationController(),

@@ -61,6 +61,16 @@ describe('Container', () => {
     expect(second.events).toEqual(['init']);
   });
 
+  it('makes a lazy permanent object on first use and keeps it through route removal', () => {
+    c.lazyPut(UserModel, () => new UserModel(), { fenix: true, permanent: true });
+    expect(Counted.made).toBe(0);
+    top = 'r1';
+    const made = c.find(UserModel);
+    c.routeRemoved('r1');
+    expect(c.find(UserModel)).toBe(made);
+    expect(made.events).toEqual(['init']);
+  });
+
   it('drops a lazy-per-route registration with its route, made or not', () => {
     settingUp = 'login1';
     c.lazyPut(LoginController, () => new LoginController());

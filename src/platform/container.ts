@@ -45,6 +45,8 @@ interface Entry {
 export interface LazyPutOptions {
   /** Keep the factory after deletion and make the object again on the next lookup. */
   fenix?: boolean;
+  /** Belongs to no route once made: removing routes never deletes it. */
+  permanent?: boolean;
 }
 
 export interface PutOptions {
@@ -111,7 +113,7 @@ export class Container {
     }
     this._entries.set(type, {
       typeName: type.name,
-      permanent: false,
+      permanent: options.permanent ?? false,
       fenix,
       factory,
       instance: undefined,
@@ -138,7 +140,7 @@ export class Container {
     }
     entry.instance = instance;
     entry.hasInstance = true;
-    entry.instanceOwner = this._ownerRoute();
+    entry.instanceOwner = entry.permanent ? null : this._ownerRoute();
     this._start(entry);
     return instance as T;
   }

@@ -2,6 +2,7 @@ import type { RouteDefinition } from '../../platform/navigator';
 import { LoginBindings } from '../../bindings/login-bindings';
 import { ConfigManagerPage } from '../../pages/config-manager/config-manager-page';
 import { ForgotPasswordPage } from '../../pages/login/forgot-password-page';
+import { HomePage } from '../../pages/home/home-page';
 import { LoginPage } from '../../pages/login/login-page';
 import { ManagerInfoPage } from '../../pages/manager-info/manager-info-page';
 import { MultiFactorAuthenticationPage } from '../../pages/mfa/multi-factor-authentication-page';
@@ -30,7 +31,7 @@ export class AppPages {
       page: LoginPage,
       binding: new LoginBindings(),
     },
-    { name: AppRoutes.home, page: routePlaceholderPage(AppRoutes.home) },
+    { name: AppRoutes.home, page: HomePage },
     {
       name: AppRoutes.configManager,
       page: ConfigManagerPage,

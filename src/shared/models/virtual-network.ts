@@ -23,6 +23,15 @@ const sharedRuleKeyClearer: RoutingRuleStore = {
   },
 };
 
+/** The tunnel's online settings as the control stream's set-up gives them. */
+export interface OnlineSettings {
+  serviceEndpoint: string;
+  serviceVirtualIp: string;
+  clientVirtualIp: string;
+  /** Routed networks joined with ",". */
+  routedNetworks: string;
+}
+
 /** Granted networks, their nodes, the tunnel's key pair and what the control stream set up. */
 export class VirtualNetwork {
   networkList: Network_Info[] = [];
@@ -48,8 +57,38 @@ export class VirtualNetwork {
       clientVirtualIp: observable,
       serviceVirtualIp: observable,
       updateConnectionResponse: action,
+      setNetworkList: action,
+      setServiceNodeList: action,
+      setOnlineConfig: action,
+      setAllowedIpTexts: action,
+      setKeyPair: action,
       resetAllState: action,
     });
+  }
+
+  setNetworkList(networks: Network_Info[]): void {
+    this.networkList = networks;
+  }
+
+  setServiceNodeList(nodes: ServiceNode_Info[]): void {
+    this.serviceNodeList = nodes;
+  }
+
+  setOnlineConfig(config: OnlineSettings): void {
+    this.serviceEndpoint = config.serviceEndpoint;
+    this.serviceVirtualIp = config.serviceVirtualIp;
+    this.clientVirtualIp = config.clientVirtualIp;
+    this.routedNetworks = config.routedNetworks;
+  }
+
+  setAllowedIpTexts(servingNetworks: string, actualAllowedIps: string): void {
+    this.servingNetworks = servingNetworks;
+    this.actualAllowedIps = actualAllowedIps;
+  }
+
+  setKeyPair(publicKey: string, privateKey: string): void {
+    this.publicKey = publicKey;
+    this.privateKey = privateKey;
   }
 
   updateConnectionResponse(message: Connection_Stream): void {

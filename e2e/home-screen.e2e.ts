@@ -1,0 +1,224 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { testFixturePath } from '../manager/fixture';
+import { launchBrowser } from './support/app-harness';
+import {
+  currentRoute,
+  startTestManager,
+  type AppSession,
+  type TestManager,
+} from './signin-support';
+import {
+  addHomeUser,
+  home,
+  homeNetworks,
+  openSignedIn,
+  recordPlatformCalls,
+  shot,
+  type Lang,
+  type PlatformCall,
+} from './home-support';
+
+let browser: Browser;
+let m: TestManager;
+let session: AppSession | undefined;
+let userCount = 0;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
+  fixture.networks = homeNetworks;
+  m = await startTestManager({ fixture });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+afterAll(async () => {
+  await m?.close();
+  await browser?.close();
+});
+
+async function signedIn(lang: Lang, fields = {}): Promise<Page> {
+  userCount += 1;
+  const name = `plain${userCount}`;
+  await addHomeUser(m, name, fields);
+  const opened = await openSignedIn(browser, m, name, lang);
+  session = opened.session;
+  return opened.page;
+}
+
+const menu = (page: Page) => page.locator('[data-dropdown-menu]');
+
+const texts = {
+  en: {
+    network: 'Network: ',
+    pleaseSelect: 'Please Select',
+    noNetwork: 'No available network',
+    server: 'Server: ',
+    auto: 'Auto Select',
+    connect: 'Connect',
+    availNodes: 'Available Nodes:',
+  },
+  zh: {
+    network: '网络：',
+    pleaseSelect: '请选择',
+    noNetwork: '无可用网络',
+    server: '节点：',
+    auto: '自动选择',
+    connect: '点击连接',
+    availNodes: '可用节点：',
+  },
+};
+
+describe('home screen before connecting', () => {
+  it.for(['en', 'zh'] as const)(
+    '(%s) lists only usable networks; a not-ready one cannot be chosen; a choice brings the node selector',
+    async (lang) => {
+      const t = texts[lang];
+      const page = await signedIn(lang);
+      const network = home(page).locator('[data-selector="network"]');
+      await network.getByText(t.pleaseSelect).waitFor();
+      await expect.poll(() => network.innerText()).toContain(t.network.trim());
+      expect(await home(page).locator('[data-selector="server"]').count()).toBe(0);
+      const button = home(page).locator('[data-vpn-button]');
+      expect(await button.getAttribute('data-vpn-button')).toBe('greyed');
+      expect(await button.innerText()).toBe(t.connect);
+      await shot(page, `disconnected-${lang}`);
+
+      await network.getByRole('button').click();
+      const rows = menu(page).getByRole('option');
+      await expect.poll(() => rows.count()).toBe(3);
+      const rowTexts = (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ''));
+      expect(rowTexts).toEqual(
+        [
+          `Headquarters(${t.availNodes}2)`,
+          `Branch(${t.availNodes}1)`,
+          `Closed(${t.availNodes}0)`,
+        ].map((row) => row.replace(/\s+/g, '')),
+      );
+      const closed = rows.nth(2);
+      expect(await closed.getAttribute('aria-disabled')).toBe('true');
+      expect(await closed.locator('[data-radio]').getAttribute('data-radio-colour')).toBe(
+        '#A6ACB5',
+      );
+      expect(await rows.nth(0).locator('[data-radio]').getAttribute('data-radio-colour')).toBe(
+        '#1677FF',
+      );
+      await page.waitForTimeout(400);
+      await shot(page, `network-menu-${lang}`);
+      await closed.click({ force: true });
+      await page.waitForTimeout(300);
+      expect(await menu(page).count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await menu(page).waitFor({ state: 'detached' });
+      await network.getByText(t.pleaseSelect).waitFor();
+
+      await network.getByRole('button').click();
+      await menu(page).getByRole('option').nth(0).click();
+      await menu(page).waitFor({ state: 'detached' });
+      await network.getByText('Headquarters').waitFor();
+      const server = home(page).locator('[data-selector="server"]');
+      await server.getByText(t.auto).waitFor();
+      await expect.poll(() => button.getAttribute('data-vpn-button')).toBe('ready');
+
+      await server.getByRole('button').click();
+      const nodes = menu(page).getByRole('option');
+      await expect.poll(() => nodes.count()).toBe(3);
+      expect(await nodes.nth(0).locator('[data-radio]').getAttribute('data-radio')).toBe('on');
+      expect(await nodes.nth(1).innerText()).toBe('Shanghai');
+      await nodes.nth(2).click();
+      await menu(page).waitFor({ state: 'detached' });
+      await server.getByText('Tokyo').waitFor();
+      await shot(page, `network-chosen-${lang}`);
+    },
+  );
+
+  it.for(['en', 'zh'] as const)(
+    '(%s) with no usable network the selector says so, without arrow or node selector',
+    async (lang) => {
+      const page = await signedIn(lang, { networks: ['net-hidden', 'net-ipsec'] });
+      const network = home(page).locator('[data-selector="network"]');
+      await network.getByText(texts[lang].noNetwork).waitFor();
+      expect(await network.locator('[data-icon^="arrow"]').count()).toBe(0);
+      expect(await home(page).locator('[data-selector="server"]').count()).toBe(0);
+      await network.getByRole('button').click({ force: true });
+      await page.waitForTimeout(300);
+      expect(await menu(page).count()).toBe(0);
+    },
+  );
+});
+
+describe('side menu and back', () => {
+  it.for([
+    ['en', ['Account Settings', 'Data Plan', 'Devices', 'More Settings'], 'Hi, '],
+    ['zh', ['账号设置', '流量套餐', '登录设备', '更多设置'], '你好, '],
+  ] as const)('(%s) each entry opens its route once per tap', async ([lang, titles, hi]) => {
+    const page = await signedIn(lang);
+    await home(page).locator('[data-drawer-button]').click();
+    const drawer = home(page).locator('[data-side-menu]');
+    await drawer.waitFor();
+    expect(await drawer.innerText()).toContain(hi);
+    await shot(page, `side-menu-${lang}`);
+    const routes = ['/account_set', '/my_subscribe', '/device_management', '/more_settings'];
+    for (const [index, route] of routes.entries()) {
+      const entry = drawer.locator('[data-drawer-entry]').nth(index);
+      expect(await entry.innerText()).toBe(titles[index]);
+      await entry.click();
+      await currentRoute(page, route).waitFor();
+      const depth = await page.locator('[data-route]').count();
+      expect(depth).toBe(2);
+      await page.keyboard.press('Escape');
+      await home(page).waitFor();
+    }
+  });
+
+  it('browser back and Escape on "/home" stay on "/home" and ask the host to minimise', async () => {
+    userCount += 1;
+    const name = `plain${userCount}`;
+    await addHomeUser(m, name);
+    let calls: PlatformCall[] = [];
+    const opened = await openSignedIn(browser, m, name, 'en', {
+      beforeOpen: async (p) => {
+        calls = recordPlatformCalls(p);
+      },
+    });
+    session = opened.session;
+    const page = opened.page;
+    const minimise = () =>
+      calls.filter((c) => c.channel === 'minimize_app_channel' && c.method === 'minimizeApp');
+    await page.goBack().catch(() => undefined);
+    await expect.poll(() => minimise().length).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => minimise().length).toBe(2);
+    // An open drawer takes the back for itself.
+    await home(page).locator('[data-drawer-button]').click();
+    await home(page).locator('[data-side-menu]').waitFor();
+    await page.keyboard.press('Escape');
+    await home(page).locator('[data-side-menu]').waitFor({ state: 'detached' });
+    expect(minimise()).toHaveLength(2);
+    expect(await home(page).count()).toBe(1);
+  });
+});
+
+describe('app bar', () => {
+  it('shows the Manager address under the title only while self-registration is off; refresh reports', async () => {
+    await m.admin.patchFixture({ loginMethods: { selfRegistration: false } });
+    try {
+      const page = await signedIn('en');
+      const address = home(page).locator('[data-manager-address]');
+      await address.waitFor();
+      expect(await address.innerText()).toBe(m.manager.grpcAddress);
+      await page.waitForTimeout(500);
+      await shot(page, 'app-bar-address');
+      await home(page).locator('[data-refresh]').click();
+      await page.getByText('Refresh Success', { exact: true }).waitFor();
+    } finally {
+      await m.admin.patchFixture({ loginMethods: { selfRegistration: true } });
+    }
+    const page = await signedIn('zh');
+    await home(page).locator('[data-selector="network"]').waitFor();
+    expect(await home(page).locator('[data-manager-address]').count()).toBe(0);
+  });
+});

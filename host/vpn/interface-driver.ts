@@ -1,0 +1,31 @@
+/** What the interface needs from one set-up of the session. */
+export interface TunnelSetup {
+  /** Base64 WireGuard private key of this attempt: held in memory only, never logged or written. */
+  readonly privateKey: string;
+  /** The client's address inside the tunnel (dotted IPv4, no prefix). */
+  readonly clientVirtualIp: string;
+  /** Base64 WireGuard public key of the serving node. */
+  readonly servicePublicKey: string;
+  /** The node's WireGuard endpoint, "host:port". */
+  readonly serviceEndpoint: string;
+  /** CIDR blocks routed into the tunnel, with the Manager and the endpoint cut out. */
+  readonly allowedIps: readonly string[];
+}
+
+/**
+ * The network interface that one VPN session drives. The session's state machine calls it; the
+ * driver keeps no session state of its own beyond the interface.
+ */
+export interface InterfaceDriver {
+  readonly kind: 'simulated' | 'wireguard';
+  /** Before "startGrpc" replies: throws an Error whose message names the cause when it cannot work. */
+  prepare(): Promise<void>;
+  /** The first set-up creates the interface; later ones (a new set-up, "updateConfig") reconfigure it. */
+  apply(setup: TunnelSetup): Promise<void>;
+  /** Removes the interface. Idempotent. */
+  remove(): Promise<void>;
+}
+
+/** Driver kinds a host setting may name. */
+export const driverKinds = ['simulated', 'wireguard'] as const;
+export type DriverKind = (typeof driverKinds)[number];
