@@ -4,7 +4,13 @@ import { generate } from 'otplib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/app-harness';
-import { buildDrivenApp, drive, memoryLog, type DrivenBuild } from './support/driven-build';
+import {
+  buildDrivenApp,
+  drive,
+  homeTotpBound,
+  memoryLog,
+  type DrivenBuild,
+} from './support/driven-build';
 import {
   chooseTab,
   currentRoute,
@@ -129,6 +135,7 @@ describe('the multi-factor page', () => {
     await snackbar(page, 'Bind Success');
     await currentRoute(page, '/home').waitFor();
     expect(boundSecretOf(user.username)).toBe(secret);
+    expect(await homeTotpBound(page)).toBe(true);
 
     await drive(page, 'toNamed', '/mfa');
     await mfaPage(page).getByText('Type: Authenticator App').waitFor();
@@ -155,6 +162,7 @@ describe('the multi-factor page', () => {
     await confirm.waitFor({ state: 'detached' });
     await mfaPage(page).locator('[data-totp-bound="false"] img[data-qr-code]').waitFor();
     expect(boundSecretOf(user.username)).toBe('');
+    expect(await homeTotpBound(page)).toBe(false);
   });
 });
 

@@ -11,7 +11,8 @@ const driverFile = join(repoRoot, 'e2e', '.route-driver.ts');
 
 /**
  * One extra script that hands the app's navigator to the test (`window.routeDriver`) and lets it
- * read the memory log (`window.memoryLog()`): the product's pages cannot reach every route yet.
+ * read the memory log (`window.memoryLog()`) and the home controller's authenticator flag
+ * (`window.homeTotpBound()`): the product's pages cannot reach every route yet.
  */
 function routeDriver(): Plugin {
   return {
@@ -28,9 +29,12 @@ function routeDriver(): Plugin {
         ? `import { navigator } from '/src/platform/navigator/navigator.ts';
            import { container } from '/src/platform/container.ts';
            import { UserModel } from '/src/shared/models/user-model.ts';
+           import { HomeController } from '/src/pages/home/home-controller.ts';
            const w = window as unknown as Record<string, unknown>;
            w.routeDriver = navigator;
-           w.memoryLog = () => container.find(UserModel).memoryLog;`
+           w.memoryLog = () => container.find(UserModel).memoryLog;
+           w.homeTotpBound = () =>
+             container.isPrepared(HomeController) ? container.find(HomeController).isTotpBound : null;`
         : null,
   };
 }
@@ -75,4 +79,11 @@ export function drive(page: Page, method: keyof RouteDriver, name: string): Prom
 /** The app's memory log. */
 export function memoryLog(page: Page): Promise<string> {
   return page.evaluate(() => (window as unknown as { memoryLog: () => string }).memoryLog());
+}
+
+/** The home controller's authenticator flag; null while there is no home controller. */
+export function homeTotpBound(page: Page): Promise<boolean | null> {
+  return page.evaluate(() =>
+    (window as unknown as { homeTotpBound: () => boolean | null }).homeTotpBound(),
+  );
 }

@@ -6,6 +6,7 @@ import {
   buildSuccessOrFailSnackbar,
   buildTopHintSnackbar,
 } from '../../shared/common/ui/snackbar/top-snackbar';
+import { copyTotpBoundToHome } from '../../shared/common/ui/login/mfa/home-totp-bound';
 import { TextEditingController } from '../../shared/common/ui/text-editing-controller';
 import { tr } from '../../shared/internationalization/tr';
 import { UserModel } from '../../shared/models/user-model';
@@ -53,7 +54,9 @@ export class MultiFactorAuthenticationController extends BaseController {
   /** Reloads the user, then shows what the Manager now says of the authenticator. */
   async updateIsTotpBind(): Promise<void> {
     await this.userService.getUserInfo();
-    runInAction(() => (this.isTotpBind = this.userModel.mfaMethods.totp));
+    const bound = this.userModel.mfaMethods.totp;
+    runInAction(() => (this.isTotpBind = bound));
+    copyTotpBoundToHome(bound);
   }
 
   async getMFAQRcode(): Promise<void> {

@@ -10,7 +10,9 @@ import {
 import type { ApiResult } from '../../../../net/api-result';
 import { LoginRepository } from '../../../../net/login-repository';
 import { UserRepository } from '../../../../net/user-repository';
+import { UserModel } from '../../../../models/user-model';
 import { LoadingOverlay } from '../../../loading/loading-overlay';
+import { copyTotpBoundToHome } from './home-totp-bound';
 import { isBindMode, MfaMethodNumber, type MfaPayload } from './mfa-tabs';
 
 export type OnTokens = (accessToken: string, refreshToken: string) => void;
@@ -84,6 +86,7 @@ export async function handleMfaSuccess(
     const signedIn = await logins.authLoginWithMfa(method, code);
     if (signedIn.isSuccess && signedIn.data) {
       onTokens(signedIn.data.accessToken, signedIn.data.refreshToken);
+      noteBoundAuthenticator(method === MfaMethodNumber.totp);
     } else {
       onReopen(reboundResult(result, payload));
     }
@@ -93,5 +96,13 @@ export async function handleMfaSuccess(
   // Signing in replaces the whole stack with "/home", the dialog with it: nothing is popped.
   if (signedIn.isSuccess && signedIn.data) {
     onTokens(signedIn.data.accessToken, signedIn.data.refreshToken);
+    noteBoundAuthenticator(result.mfaMethods?.totp ?? false);
   }
+}
+
+/** The signed-in user's authenticator state, for the user model and the home screen. */
+function noteBoundAuthenticator(bound: boolean): void {
+  const userModel = container.find(UserModel);
+  runInAction(() => (userModel.mfaMethods = { ...userModel.mfaMethods, totp: bound }));
+  copyTotpBoundToHome(bound);
 }
