@@ -19,6 +19,7 @@ import { ZorvLogoutService } from '../common/utils/zorv-logout-service';
 import { HomeController } from '../pages/home/home-controller';
 import { ConfigManagerController } from '../pages/config-manager/config-manager-controller';
 import { ManagerInfoController } from '../pages/manager-info/manager-info-controller';
+import { RoutingRuleController } from '../common/routing-rule/routing-rule-controller';
 
 /**
  * The app's initial binding. The order matters: a registration may find an earlier one, never a
@@ -143,5 +144,6 @@ export class AppBindings implements Binding {
     });
     container.lazyPut(HomeController, () => new HomeController(), { fenix: true });
     container.lazyPut(ManagerInfoController, () => new ManagerInfoController(), { fenix: true });
+    container.lazyPut(RoutingRuleController, () => new RoutingRuleController(), { fenix: true });
   }
 }

@@ -4,6 +4,7 @@ import { ConfigManagerPage } from '../../pages/config-manager/config-manager-pag
 import { HomePage } from '../../pages/home/home-page';
 import { LoginPage } from '../../pages/login/login-page';
 import { ManagerInfoPage } from '../../pages/manager-info/manager-info-page';
+import { RoutingRulePage } from '../../pages/routing-rule/routing-rule-page';
 import { AppRoutes } from './app-routes';
 import { RouteObservers } from './route-observers';
 import { routePlaceholderPage } from './route-placeholder-page';
@@ -44,7 +45,7 @@ export class AppPages {
     { name: AppRoutes.mySubscribe, page: routePlaceholderPage(AppRoutes.mySubscribe) },
     { name: AppRoutes.language, page: routePlaceholderPage(AppRoutes.language) },
     { name: AppRoutes.managerInfo, page: ManagerInfoPage },
-    { name: AppRoutes.routingRule, page: routePlaceholderPage(AppRoutes.routingRule) },
+    { name: AppRoutes.routingRule, page: RoutingRulePage },
     { name: AppRoutes.forgotPassword, page: routePlaceholderPage(AppRoutes.forgotPassword) },
   ];
 }

@@ -12,6 +12,9 @@ const names = {
   options: { zh: '选项', en: 'Options' },
   loading: { zh: '加载中', en: 'Loading' },
   input: { zh: '输入', en: 'Input' },
+  help: { zh: '帮助', en: 'Help' },
+  edit: { zh: '编辑', en: 'Edit' },
+  delete: { zh: '删除', en: 'Delete' },
 } as const;
 
 export type AccessibleNameKey = keyof typeof names;
