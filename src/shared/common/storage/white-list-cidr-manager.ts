@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import type { BridgeValue } from '../../../platform/bridge/values';
 import type { KeyValueStore } from '../../../platform/kv-store';
 import { platform } from '../../../platform/platform';
@@ -11,6 +12,9 @@ const domainIpKey = 'domain_ip';
 const lastUpdateCacheKey = 'last_update_cache';
 /** Owner of the rules while no user name is stored. */
 const noUser = 'no_user';
+
+// Bumped on every change of a rule list, so views that show the stored rules redraw.
+const rulesRevision = observable.box(0);
 
 export type DomainIpMap = Map<string, string[]>;
 
@@ -27,6 +31,7 @@ export class WhiteListCIDRManager {
   }
 
   getWhiteListRules(): WhitelistRuleJson[] {
+    rulesRevision.get();
     const list = this.storage.read(whitelistRulesKey + this.getUser());
     return Array.isArray(list) ? (list as unknown as WhitelistRuleJson[]) : [];
   }
@@ -34,11 +39,13 @@ export class WhiteListCIDRManager {
   addWhiteListRules(rules: WhitelistRuleJson[]): void {
     const value = rules.map((rule) => ({ ruleName: rule.ruleName, rules: rule.rules }));
     this.storage.write(whitelistRulesKey + this.getUser(), value);
+    runInAction(() => rulesRevision.set(rulesRevision.get() + 1));
   }
 
   /** Removes only the key without a user suffix; every user's own list stays. */
   clearWhiteListRules(): void {
     this.storage.remove(whitelistRulesKey);
+    runInAction(() => rulesRevision.set(rulesRevision.get() + 1));
   }
 
   getDomainIpCache(): DomainIpMap {
