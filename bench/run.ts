@@ -3,6 +3,7 @@ import { allowedIpsBench } from './allowed-ips';
 import { grpcBridgeBench } from './grpc-bridge';
 import { homeScreenBench } from './home-screen';
 import { startupBench } from './startup';
+import { whitelistEntryBench } from './whitelist-entry';
 
 // Speeds live here, not in the tests: each bench prints its own lines.
 /**
@@ -24,6 +25,7 @@ const benches: Array<() => Promise<void>> = [
   startupBench,
   grpcBridgeBench,
   allowedIpsBench,
+  whitelistEntryBench,
   appObjectBenches,
   homeScreenBench,
 ];
