@@ -253,4 +253,32 @@ describe('routing-rule page', () => {
     expect(navigator.current?.name).not.toBe(AppRoutes.home);
     expect(container.find(HomeController).selectedRules).toEqual([]);
   });
+
+  it('"Restore defaults" empties the selection; the sentinel rows never reach it', async () => {
+    new WhiteListCIDRManager().addWhiteListRules([{ ruleName: 'a', rules: '10.0.0.0/24' }]);
+    const home = container.find(HomeController);
+    const field = document.querySelector('[data-selector="rules"] [role="button"]')!;
+    await waitFor(() =>
+      expect(document.querySelector('[data-rule-face]')!.textContent).toBe('Default'),
+    );
+    act(() => void fireEvent.click(field));
+    const row = await waitFor(() => {
+      const found = document.querySelector('[data-rule-row="a"]');
+      expect(found).toBeTruthy();
+      return found!;
+    });
+    expect(document.querySelector('[data-rule-row="__empty__"]')).toBeNull();
+    // A tap on the row's box (outside its check mark) picks nothing.
+    act(() => void fireEvent.click(row.closest('[role="option"]')!));
+    expect(home.selectedRules).toEqual([]);
+    act(() => void fireEvent.click(row));
+    act(() => void fireEvent.click(row));
+    act(() => void fireEvent.click(row));
+    expect(home.selectedRules.map((r) => r.ruleName)).toEqual(['a']);
+    await waitFor(() => expect(document.querySelector('[data-rule-face]')!.textContent).toBe('a'));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Restore defaults' })));
+    await waitFor(() => expect(document.querySelector('[role="listbox"]')).toBeNull());
+    expect(home.selectedRules).toEqual([]);
+    expect(home.isRuleMenuOpen).toBe(false);
+  });
 });
