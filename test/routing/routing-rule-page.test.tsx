@@ -281,4 +281,27 @@ describe('routing-rule page', () => {
     expect(home.selectedRules).toEqual([]);
     expect(home.isRuleMenuOpen).toBe(false);
   });
+
+  it('while connected nothing changes: the add button hints, the editor is read-only', async () => {
+    new WhiteListCIDRManager().addWhiteListRules([{ ruleName: 'a', rules: '10.0.0.0/24' }]);
+    const controller = await openRulePage();
+    await waitFor(() => expect(controller.whitelistRules).toHaveLength(1));
+    runInAction(() => (controller.homeController.isConnected = true));
+    act(() => void fireEvent.click(page().querySelector('[data-add-rule] button')!));
+    expect(snackbars).toEqual(['Please disconnect first']);
+    expect(document.querySelector('[data-whitelist-editor]')).toBeNull();
+
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Edit a', hidden: true })));
+    await waitFor(() => expect(editor()).toBeTruthy());
+    expect((screen.getByLabelText(nameField) as HTMLInputElement).readOnly).toBe(true);
+    expect((screen.getByLabelText(entryField) as HTMLTextAreaElement).readOnly).toBe(true);
+    expect(editor().querySelector('[data-rule-error]')!.textContent).toBe(
+      'Please disconnect first',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(isDisabled(confirmButton())).toBe(true);
+    controller.deleteRuleAt(0);
+    expect(controller.whitelistRules).toHaveLength(1);
+    runInAction(() => (controller.homeController.isConnected = false));
+  });
 });
