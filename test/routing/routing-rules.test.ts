@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppRoutes } from '../../src/common/routes/app-routes';
 import {
@@ -168,6 +168,29 @@ describe('entry validation', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle(controller);
     expect(controller.errorText).toBe('Resolve domain failed: slow.test');
+  });
+
+  it('a result for older text is dropped; the text as it now stands is checked after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    controller.ruleNameController.setText('office');
+    typeEntries(controller, 'slow.test');
+    await vi.advanceTimersByTimeAsync(validationDebounceMs);
+    expect(controller.isValidating).toBe(true);
+    const shown: string[] = [];
+    const stop = reaction(
+      () => controller.errorText,
+      (text) => shown.push(text),
+    );
+    typeEntries(controller, '10.0.0.0/24');
+    await vi.advanceTimersByTimeAsync(validationDebounceMs);
+    expect(controller.canSave).toBe(false);
+    // The slow look-up fails; its verdict belongs to text that is gone.
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle(controller);
+    stop();
+    expect(shown).not.toContain('Resolve domain failed: slow.test');
+    expect(controller.errorText).toBe('');
+    expect(controller.canSave).toBe(true);
   });
 
   it('41 lines are refused at once, then replaced by the entry limit after the debounce', async () => {
