@@ -5,6 +5,7 @@ import { grpcBridgeBench } from './grpc-bridge';
 import { homeScreenBench } from './home-screen';
 import { startupBench } from './startup';
 import { wireguardTunnelBench } from './wireguard-tunnel';
+import { whitelistEntryBench } from './whitelist-entry';
 
 // Speeds live here, not in the tests: each bench prints its own lines.
 /**
@@ -22,7 +23,7 @@ function appObjectBenches(): Promise<void> {
   });
 }
 
-// `npm run bench -- startup` (or `bridge`, `allowed-ips`, `app`, `home`, `wireguard`) runs one of them; `--app-dir DIR`
+// `npm run bench -- startup` (or `bridge`, `allowed-ips`, `app`, `home`, `routing-rules`, `wireguard`) runs one of them; `--app-dir DIR`
 // times another build of the app (default dist/app).
 const { values, positionals: chosen } = parseArgs({
   options: { 'app-dir': { type: 'string' } },
@@ -34,6 +35,7 @@ const benches: Record<string, () => Promise<void>> = {
   'allowed-ips': allowedIpsBench,
   app: appObjectBenches,
   home: homeScreenBench,
+  'routing-rules': whitelistEntryBench,
   wireguard: wireguardTunnelBench,
 };
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, launchBrowser, type LaunchedApp } from './support/app-harness';
+import { AppRoutes } from '../src/common/routes/app-routes';
 import { buildDrivenApp, drive, type DrivenBuild } from './support/driven-build';
 
 let built: DrivenBuild;
@@ -118,5 +119,29 @@ describe('app shell in the browser', () => {
     expect(page.url()).toBe(address);
   });
 
-  it.todo('"/account_bind" without arguments shows the "modifyPassword" mode');
+  it('walks every route: each shows a screen of its own, never only its name', async () => {
+    const { page } = await open();
+    const names = Object.values(AppRoutes).filter((name) => name !== AppRoutes.login);
+    for (const name of names) {
+      await drive(page, 'toNamed', name);
+      await visibleRoute(page, name);
+      const screen = page.locator(`[data-route="${name}"]`);
+      await expect.poll(async () => (await screen.innerText()).trim().length).toBeGreaterThan(0);
+      const text = (await screen.innerText()).trim();
+      expect(text, name).not.toBe(name);
+      expect(text, name).not.toContain(name);
+      await drive(page, 'offAllNamed', AppRoutes.login);
+      await visibleRoute(page, AppRoutes.login);
+    }
+  });
+
+  it('"/account_bind" without arguments shows the "modifyPassword" mode', async () => {
+    const { page } = await open();
+    await drive(page, 'toNamed', AppRoutes.accountBind);
+    await page
+      .locator(`[data-route="${AppRoutes.accountBind}"]`)
+      .getByText('修改密码')
+      .first()
+      .waitFor();
+  });
 });

@@ -29,6 +29,7 @@ import { ChooseDataPlanController } from '../pages/choose-data-plan/choose-data-
 import { MySubscribeController } from '../pages/my-subscribe/my-subscribe-controller';
 import { LanguageController } from '../pages/language/language-controller';
 import { MoreSettingsController } from '../pages/more-settings/more-settings-controller';
+import { RoutingRuleController } from '../common/routing-rule/routing-rule-controller';
 
 /**
  * The app's initial binding. The order matters: a registration may find an earlier one, never a
@@ -181,6 +182,7 @@ export class AppBindings implements Binding {
     container.lazyPut(MoreSettingsController, () => new MoreSettingsController(), {
       fenix: true,
     });
+    container.lazyPut(RoutingRuleController, () => new RoutingRuleController(), { fenix: true });
     container.lazyPut(ForgotPasswordController, () => new ForgotPasswordController(), {
       fenix: true,
     });

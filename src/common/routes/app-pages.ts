@@ -3,7 +3,6 @@ import { LoginBindings } from '../../bindings/login-bindings';
 import { LoginPage } from '../../pages/login/login-page';
 import { AppRoutes } from './app-routes';
 import { RouteObservers } from './route-observers';
-import { routePlaceholderPage } from './route-placeholder-page';
 
 let observer: RouteObservers | null = null;
 
@@ -90,7 +89,10 @@ export class AppPages {
       name: AppRoutes.managerInfo,
       page: lazyPage(() => import('../../pages/manager-info/manager-info-page'), 'ManagerInfoPage'),
     },
-    { name: AppRoutes.routingRule, page: routePlaceholderPage(AppRoutes.routingRule) },
+    {
+      name: AppRoutes.routingRule,
+      page: lazyPage(() => import('../../pages/routing-rule/routing-rule-page'), 'RoutingRulePage'),
+    },
     {
       name: AppRoutes.forgotPassword,
       page: lazyPage(() => import('../../pages/login/forgot-password-page'), 'ForgotPasswordPage'),

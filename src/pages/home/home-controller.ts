@@ -86,6 +86,7 @@ export class HomeController extends BaseController {
   isRefreshing = false;
   isNetworkMenuOpen = false;
   isServerMenuOpen = false;
+  isRuleMenuOpen = false;
   isConnected = false;
   isExpanded = false;
   isAutoSelect = false;
@@ -132,6 +133,7 @@ export class HomeController extends BaseController {
       isRefreshing: observable,
       isNetworkMenuOpen: observable,
       isServerMenuOpen: observable,
+      isRuleMenuOpen: observable,
       isConnected: observable,
       isExpanded: observable,
       isAutoSelect: observable,

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { ruleEditingVisible } from '../../common/routing-rule/routing-rule-controller';
 import { SmartMarquee } from '../../common/ui/smart-marquee';
+import { Visibility } from '../../common/ui/visibility';
 import { fireAndForget } from '../../platform/fire-and-forget';
 import type {
   Network_Info,
@@ -25,6 +27,7 @@ import { tr } from '../../shared/internationalization/tr';
 import { isAutoSelectNode, newAutoSelectNode } from './auto-select-node';
 import type { HomeController } from './home-controller';
 import { ArrowIcon, NetworkIcon, RadioMark, ServerIcon } from './home-icons';
+import { RuleSelector } from './rule-selector';
 
 /** Update id of the node selector: picking a network resets its plain `selectedServer`. */
 export const serverSelectorUpdateId = 'home_server_selector';
@@ -276,8 +279,11 @@ const ServerSelector = observer(function ServerSelector({
   );
 });
 
-/** The selectors' column: network, then the node once a network is chosen; still while busy. */
-const SelectorColumn = observer(function SelectorColumn({
+/**
+ * The selectors' column: network, then the node once a network is chosen, then the (hidden) rule
+ * selector; still while busy.
+ */
+export const SelectorColumn = observer(function SelectorColumn({
   controller,
 }: {
   controller: HomeController;
@@ -296,6 +302,20 @@ const SelectorColumn = observer(function SelectorColumn({
           {buildServerDropdownButtonFormField(controller)}
         </>
       )}
+      <Visibility visible={ruleEditingVisible}>
+        <div style={{ height: w(16) }} />
+        <SelectorBox open={controller.isRuleMenuOpen}>
+          <RuleSelector
+            controller={controller}
+            styles={{
+              decoration: outlineInputBorder(),
+              menuStyle: menuStyle(),
+              iconStyle: arrows(false),
+              itemStyle: itemStyle(),
+            }}
+          />
+        </SelectorBox>
+      </Visibility>
     </div>
   );
 });

@@ -16,6 +16,9 @@ const names = {
   deleteDevice: { zh: '删除设备', en: 'Delete device' },
   renameDevice: { zh: '重命名设备', en: 'Rename device' },
   close: { zh: '关闭', en: 'Close' },
+  help: { zh: '帮助', en: 'Help' },
+  edit: { zh: '编辑', en: 'Edit' },
+  delete: { zh: '删除', en: 'Delete' },
 } as const;
 
 export type AccessibleNameKey = keyof typeof names;

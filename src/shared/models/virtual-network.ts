@@ -6,22 +6,12 @@ import {
   type Network_Info,
   type ServiceNode_Info,
 } from '../generated/manager/v25/client/zorv_client_pb';
-import { platform } from '../../platform/platform';
+import { WhiteListCIDRManager } from '../common/storage/white-list-cidr-manager';
 
 /** The part of the routing-rule store that sign-out uses. */
 export interface RoutingRuleStore {
   clearWhiteListRules(): void;
 }
-
-/**
- * Until the routing-rule store is built, sign-out still clears the shared (user-less) rule key;
- * the per-user rule lists are never touched.
- */
-const sharedRuleKeyClearer: RoutingRuleStore = {
-  clearWhiteListRules(): void {
-    platform().kv.remove('whitelist_rules');
-  },
-};
 
 /** The tunnel's online settings as the control stream's set-up gives them. */
 export interface OnlineSettings {
@@ -47,7 +37,7 @@ export class VirtualNetwork {
   serviceEndpoint = '';
   whiteListCIDRManager: RoutingRuleStore;
 
-  constructor(whiteListCIDRManager: RoutingRuleStore = sharedRuleKeyClearer) {
+  constructor(whiteListCIDRManager: RoutingRuleStore = new WhiteListCIDRManager()) {
     this.whiteListCIDRManager = whiteListCIDRManager;
     makeObservable(this, {
       networkList: observableShallow,
