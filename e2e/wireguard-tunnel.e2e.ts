@@ -161,7 +161,9 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     const app = { host, page, dataDir, interfaceName: interfaceNameFor(dataDir), startGrpc };
     // A host that starts on a signed-in data folder signs in by itself.
     if (options.signedIn) {
-      await page.locator('[data-route="/home"]:not([inert])').waitFor({ timeout: 30_000 });
+      await page
+        .locator('[data-route="/home"]:not([aria-hidden="true"])')
+        .waitFor({ timeout: 30_000 });
     } else {
       await signInAsAlice(page);
     }
@@ -245,7 +247,9 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     const publicKey = await connect(main);
     await manager.admin('signOutUser', 'alice');
     await expectTunnelGone(main, publicKey);
-    await main.page.locator('[data-route="/login"]:not([inert])').waitFor({ timeout: 30_000 });
+    await main.page
+      .locator('[data-route="/login"]:not([aria-hidden="true"])')
+      .waitFor({ timeout: 30_000 });
   }, 120_000);
 
   it('removes the interface when the host stops while connected', async () => {

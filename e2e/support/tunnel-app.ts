@@ -67,7 +67,7 @@ async function until(test: () => Promise<boolean>, what: string, timeoutMs: numb
 /** Signs in as alice on the login screen and waits for the home screen. */
 export async function signInAsAlice(page: Page): Promise<void> {
   try {
-    const login = page.locator('[data-route="/login"]:not([inert])');
+    const login = page.locator('[data-route="/login"]:not([aria-hidden="true"])');
     await login.locator('[data-address-text]').getByText('127.0.0.1').waitFor();
     // The screen may still redraw once the Manager's answer is in: tap until the tab holds.
     const tab = login.getByRole('tab', { name: 'Username' });
@@ -84,9 +84,12 @@ export async function signInAsAlice(page: Page): Promise<void> {
     await login.locator('[data-field="account"] input').fill('alice');
     await login.getByRole('textbox', { name: 'Password' }).fill('alice-pass-1');
     await login.getByRole('button', { name: 'Login', exact: true }).click();
+    // The agreement is asked after the form's checks, which may first load the phone metadata.
     const agree = page.getByRole('dialog').getByRole('button', { name: 'Agree', exact: true });
-    if (await agree.isVisible({ timeout: 2000 }).catch(() => false)) await agree.click();
-    await page.locator('[data-route="/home"]:not([inert])').waitFor({ timeout: 30_000 });
+    const home = page.locator('[data-route="/home"]:not([aria-hidden="true"])');
+    await Promise.race([agree.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
+    if (await agree.isVisible()) await agree.click();
+    await home.locator('[data-home-body]').waitFor({ timeout: 30_000 });
   } catch (error) {
     await page.screenshot({ path: 'artifacts/wireguard-sign-in-failed.png' });
     throw error;
@@ -95,7 +98,7 @@ export async function signInAsAlice(page: Page): Promise<void> {
 
 /** Chooses the lab's network (a disconnect or a new start leaves none) and waits for the button. */
 export async function prepareConnect(page: Page): Promise<void> {
-  const home = page.locator('[data-route="/home"]:not([inert])');
+  const home = page.locator('[data-route="/home"]:not([aria-hidden="true"])');
   await home.waitFor({ timeout: 30_000 });
   await chooseNetwork(page, tunnelNetworkName);
   try {
