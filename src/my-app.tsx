@@ -16,6 +16,7 @@ import { loadRemainingFontFaces } from './shared/common/style/font-families';
 import { fireAndForget } from './platform/fire-and-forget';
 import { fallbackLocale, Languages } from './shared/internationalization/languages';
 import { deviceLanguageCode, deviceLocaleTag } from './shared/internationalization/device-language';
+import { loadPhoneMetadata } from './shared/common/utils/phone-numbers';
 
 export const appTitle = 'Zorv Quilo';
 export const designSize = { designWidth: 375, designHeight: 812 } as const;
@@ -65,6 +66,7 @@ export function MyApp() {
       // Once the first screen is painted: the other pages and font faces, while the user reads.
       setTimeout(() => {
         preloadPages();
+        fireAndForget('loadPhoneMetadata', loadPhoneMetadata);
         fireAndForget('loadRemainingFontFaces', loadRemainingFontFaces);
       }, 0);
     });

@@ -22,6 +22,11 @@ export function loadPhoneMetadata(): Promise<void> {
   return loading;
 }
 
+/** Whether phone numbers can be checked now, without waiting. */
+export function phoneMetadataLoaded(): boolean {
+  return validate !== null;
+}
+
 /**
  * The national number's validity in the ISO country; a country the metadata lacks counts as
  * "CN". Throws when {@link loadPhoneMetadata} has not finished yet.
