@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditPage, type AuditFinding } from './support/axe-audit';
-import { currentRoute, joinedAppSuite } from './signin-support';
+import { testFixturePath } from '../manager/fixture';
+import { AppRoutes } from '../src/common/routes/app-routes';
+import { openApp, submitPassword } from './account-support';
+import { addHomeUser, home, homeNetworks } from './home-support';
+import { buildDrivenApp, drive, type DrivenBuild } from './support/driven-build';
+import { currentRoute, joinedAppSuite, startTestManager, type TestManager } from './signin-support';
 
 const suite = joinedAppSuite();
 
@@ -15,6 +21,9 @@ const fixedColourPairs = new Set<string>([
   '#ffffff on #1677ff', // labels of the primary buttons
   '#a6acb5 on #ffffff', // the support grey of hints and notes
   '#bfbfbf on #ffffff', // the faint grey of a dialog's subtitle and the back button's label
+  '#a6acb5 on #f7f8fb', // the support grey on the settings pages' ground
+  '#a6acb5 on #f5f6f8', // the support grey on the cards' ground
+  '#006cff on #e6f0ff', // the device page's tag of this device
 ]);
 
 /**
@@ -101,4 +110,55 @@ describe('the audit of every screen', () => {
     }
     expect(report).toEqual([]);
   });
+});
+
+describe('the audit of every screen after sign-in', () => {
+  let built: DrivenBuild;
+  let m: TestManager;
+  let users = 0;
+  beforeAll(async () => {
+    // Driven through the navigator: some routes have no visible entry.
+    built = await buildDrivenApp();
+    const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
+    fixture.networks = homeNetworks;
+    m = await startTestManager({ fixture });
+  });
+  afterAll(async () => {
+    await m?.close();
+    await built?.remove();
+  });
+
+  it.for(['en', 'zh'] as const)(
+    '(%s) home and every route: none beyond the fixed colours',
+    async (lang) => {
+      users += 1;
+      const name = `audit${users}`;
+      await addHomeUser(m, name);
+      const { page, session } = await openApp(suite.browser, m, lang, built.appDir);
+      try {
+        await submitPassword(page, name, `${name}-pass-1`, lang);
+        await home(page).locator('[data-home-body]').waitFor();
+        const report = unexpected(await auditPage(page)).map(
+          (f) => `/home: ${f.rule} at ${f.target}`,
+        );
+        const routes = Object.values(AppRoutes).filter(
+          (r) => r !== AppRoutes.login && r !== AppRoutes.home,
+        );
+        for (const route of routes) {
+          await drive(page, 'toNamed', route);
+          await currentRoute(page, route).waitFor();
+          // Their data arrive from the Manager just after the page shows.
+          await page.waitForTimeout(300);
+          for (const f of unexpected(await auditPage(page))) {
+            report.push(`${route}: ${f.rule} at ${f.target} ${f.colours}`.trim());
+          }
+          await drive(page, 'offAllNamed', AppRoutes.home);
+          await home(page).locator('[data-home-body]').waitFor();
+        }
+        expect(report).toEqual([]);
+      } finally {
+        await session.close();
+      }
+    },
+  );
 });

@@ -182,6 +182,7 @@ export async function expectSignedIn(page: Page, session: AppSession): Promise<v
 
 /** A browser and a development Manager for a test file, and one app session per test. */
 export interface JoinedAppSuite {
+  readonly browser: Browser;
   readonly manager: TestManager;
   /** Opens the app joined to the Manager, once the login screen shows the Manager's answer. */
   openJoined(locale?: string): Promise<Page>;
@@ -208,6 +209,10 @@ export function joinedAppSuite(): JoinedAppSuite {
     await browser?.close();
   });
   return {
+    get browser() {
+      if (!browser) throw new Error('the suite has not started');
+      return browser;
+    },
     get manager() {
       if (!manager) throw new Error('the suite has not started');
       return manager;

@@ -198,6 +198,7 @@ const NetworkSelector = observer(function NetworkSelector({
       <div data-selector="network">
         <DropdownButtonFormField2<Network_Info>
           label={tr('network')}
+          labelShown
           decoration={outlineInputBorder()}
           menuStyle={menuStyle()}
           iconStyle={arrows(networks.length === 0)}
@@ -255,6 +256,7 @@ const ServerSelector = observer(function ServerSelector({
       <div data-selector="server">
         <DropdownButtonFormField2<ServiceNode_Info>
           label={tr('server')}
+          labelShown
           decoration={outlineInputBorder()}
           menuStyle={menuStyle()}
           iconStyle={arrows(false)}

@@ -29,6 +29,8 @@ export interface DropdownButtonFormField2Props<T> {
   hint?: ReactNode;
   /** Accessible name of the field. */
   label?: string;
+  /** The drawn content shows the label itself, so the content names the field. */
+  labelShown?: boolean;
 }
 
 const enabledIconColour = '#616161';
@@ -174,7 +176,7 @@ function DropdownButton2View<T>(props: DropdownButtonFormField2Props<T>) {
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-disabled={!enabled || undefined}
-        aria-label={label}
+        aria-label={props.labelShown ? undefined : label}
         onClick={openMenu}
         onKeyDown={onKeyDown}
         onFocus={() => setFocused(true)}
