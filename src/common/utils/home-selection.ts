@@ -1,7 +1,7 @@
+import { runInAction } from 'mobx';
 import { container } from '../../platform/container';
-import { HomeController } from '../../pages/home/home-controller';
+import { HomeController, serverSelectorUpdateId } from '../../pages/home/home-controller';
 import { isAutoSelectNode, newAutoSelectNode } from '../../pages/home/auto-select-node';
-import { serverSelectorUpdateId } from '../../pages/home/home-selectors';
 
 /** The home controller when it exists now; never creates it. */
 export function existingHomeController(): HomeController | null {
@@ -23,4 +23,13 @@ export function renameAutomaticNode(): void {
   home.selectedServer = newAutoSelectNode();
   home.update([serverSelectorUpdateId]);
 }
+/**
+ * Tells the home screen whether an authenticator is bound. A home controller not made yet reads
+ * it from the user model when it is, so none is made here.
+ */
+export function shareTotpBoundWithHome(bound: boolean): void {
+  const home = existingHomeController();
+  if (home) runInAction(() => (home.isTotpBound = bound));
+}
+
 export type { HomeController };

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../base/base-controller';
-import { shareTotpBoundWithHome } from '../../common/utils/home-totp-bound';
+import { shareTotpBoundWithHome } from '../../common/utils/home-selection';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { container } from '../../platform/container';
 import { fireAndForget } from '../../platform/fire-and-forget';

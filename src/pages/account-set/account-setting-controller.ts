@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../base/base-controller';
-import { shareTotpBoundWithHome } from '../../common/utils/home-totp-bound';
+import { shareTotpBoundWithHome } from '../../common/utils/home-selection';
 import { WeChatChecker } from '../../common/utils/wechat-checker';
 import { container } from '../../platform/container';
 import { fireAndForget } from '../../platform/fire-and-forget';

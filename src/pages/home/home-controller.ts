@@ -54,6 +54,9 @@ export const tunnelServiceName = 'zorv_client';
 /** Redraw id of the connected card's network and node names. */
 export const homeVpnCardUpdateId = 'home_vpn_card';
 
+/** Update id of the node selector: picking a network resets its plain `selectedServer`. */
+export const serverSelectorUpdateId = 'home_server_selector';
+
 /** Seconds of the day of a window bound "hh:mm:ss"; anything else fails. */
 function secondsOfBound(bound: string): number {
   const parts = bound.split(':');

@@ -25,12 +25,9 @@ import type { InputDecoration } from '../../shared/common/ui/dropdown/input-deco
 import { logUtil } from '../../shared/common/utils/log-utils';
 import { tr } from '../../shared/internationalization/tr';
 import { isAutoSelectNode, newAutoSelectNode } from './auto-select-node';
-import type { HomeController } from './home-controller';
+import { serverSelectorUpdateId, type HomeController } from './home-controller';
 import { ArrowIcon, NetworkIcon, RadioMark, ServerIcon } from './home-icons';
 import { RuleSelector } from './rule-selector';
-
-/** Update id of the node selector: picking a network resets its plain `selectedServer`. */
-export const serverSelectorUpdateId = 'home_server_selector';
 
 const menuColour = '#F7F8FB';
 const readyMark = AppColors.primary;

@@ -6,7 +6,7 @@ import {
   buildSuccessOrFailSnackbar,
   buildTopHintSnackbar,
 } from '../../shared/common/ui/snackbar/top-snackbar';
-import { copyTotpBoundToHome } from '../../shared/common/ui/login/mfa/home-totp-bound';
+import { shareTotpBoundWithHome } from '../../common/utils/home-selection';
 import { TextEditingController } from '../../shared/common/ui/text-editing-controller';
 import { tr } from '../../shared/internationalization/tr';
 import { UserModel } from '../../shared/models/user-model';
@@ -56,7 +56,7 @@ export class MultiFactorAuthenticationController extends BaseController {
     await this.userService.getUserInfo();
     const bound = this.userModel.mfaMethods.totp;
     runInAction(() => (this.isTotpBind = bound));
-    copyTotpBoundToHome(bound);
+    shareTotpBoundWithHome(bound);
   }
 
   async getMFAQRcode(): Promise<void> {

@@ -12,7 +12,7 @@ import { LoginRepository } from '../../../../net/login-repository';
 import { UserRepository } from '../../../../net/user-repository';
 import { UserModel } from '../../../../models/user-model';
 import { LoadingOverlay } from '../../../loading/loading-overlay';
-import { copyTotpBoundToHome } from './home-totp-bound';
+import { shareTotpBoundWithHome } from '../../../../../common/utils/home-selection';
 import { isBindMode, MfaMethodNumber, type MfaPayload } from './mfa-tabs';
 
 export type OnTokens = (accessToken: string, refreshToken: string) => void;
@@ -104,5 +104,5 @@ export async function handleMfaSuccess(
 function noteBoundAuthenticator(bound: boolean): void {
   const userModel = container.find(UserModel);
   runInAction(() => (userModel.mfaMethods = { ...userModel.mfaMethods, totp: bound }));
-  copyTotpBoundToHome(bound);
+  shareTotpBoundWithHome(bound);
 }
