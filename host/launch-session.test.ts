@@ -1,5 +1,7 @@
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LaunchSession } from './launch-session';
 import type { RunningHost } from './start-host';
@@ -18,7 +20,11 @@ describe('the launch code', () => {
 
   beforeAll(async () => {
     dataDir = await tempDir();
-    host = await startTestHost(dataDir);
+    // A page of its own: the unit tests run before the app is built.
+    const appDir = join(dataDir, 'app');
+    await mkdir(appDir);
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    host = await startTestHost(join(dataDir, 'data'), { appDir });
   });
   afterAll(async () => {
     await host.close();
