@@ -252,6 +252,25 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
       .waitFor({ timeout: 30_000 });
   }, 120_000);
 
+  it("takes the tunnel down on the user's own sign-out", async () => {
+    await main.host.stop();
+    main = await openApp(main.dataDir);
+    const publicKey = await connect(main);
+    const page = main.page;
+    const home = page.locator('[data-route="/home"]:not([aria-hidden="true"])');
+    await home.locator('[data-drawer-button]').click();
+    await home.locator('[data-side-menu] [data-drawer-entry]').nth(3).click();
+    await page
+      .locator('[data-route="/more_settings"]:not([aria-hidden="true"])')
+      .getByRole('button', { name: 'Log Out' })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expectTunnelGone(main, publicKey);
+    await page
+      .locator('[data-route="/login"]:not([aria-hidden="true"])')
+      .waitFor({ timeout: 30_000 });
+  }, 120_000);
+
   it('removes the interface when the host stops while connected', async () => {
     await main.host.stop();
     main = await openApp(main.dataDir);
