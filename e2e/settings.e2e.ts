@@ -252,6 +252,12 @@ describe('more settings', () => {
         await more.locator('[data-settings-row="currentVersion"] [data-row-value]').innerText(),
       ).toMatch(/^v\d+\.\d+\.\d+$/);
       expect(await more.locator('[data-settings-row="customRules"]').count()).toBe(0);
+      // Rows that are buttons draw in the theme's face, not the browser's own for controls.
+      const face = (selector: string) =>
+        more.locator(selector).evaluate((e) => getComputedStyle(e).fontFamily);
+      expect(await face('[data-settings-row="language"]')).toBe(
+        await face('[data-settings-row="domainIp"]'),
+      );
       await shot(page, `more-settings-${lang}`);
 
       await more.locator('[data-settings-row="viewLog"]').click();
