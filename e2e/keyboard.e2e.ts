@@ -71,6 +71,26 @@ describe('the app with the keyboard alone', () => {
     await currentRoute(page, '/home').waitFor();
   });
 
+  it('picks a country with the arrows and Enter', async () => {
+    const page = await suite.openJoined();
+    const login = currentRoute(page, '/login');
+    await login.getByRole('tab', { name: 'Phone' }).click();
+    const picker = login.locator('[data-country-picker]');
+    await picker.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.locator('[data-country-menu]');
+    await menu.waitFor();
+    expect(await focusInsideOverlay(page)).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const chosen = await page.evaluate(() => document.activeElement?.getAttribute('data-iso'));
+    const third = await menu.locator('[role="option"]').nth(2).getAttribute('data-iso');
+    expect(chosen).toBe(third);
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'detached' });
+    expect(await picker.getAttribute('data-country-picker')).toBe(third);
+  });
+
   it('keeps the field border in its idle colour once the field has been left', async () => {
     const page = await suite.openJoined();
     const field = currentRoute(page, '/login').locator('[data-field="account"] input');

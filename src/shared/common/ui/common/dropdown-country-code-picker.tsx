@@ -56,6 +56,12 @@ function CountryMenu({
     const b = layer.current.getBoundingClientRect();
     setPlace({ left: a.left - b.left, top: a.bottom - b.top });
   }, [anchor]);
+  const list = useRef<HTMLDivElement>(null);
+  // The rows appear once the menu is placed: the first then takes the keyboard focus.
+  useEffect(() => {
+    const first = list.current?.querySelector<HTMLElement>('[role="option"]');
+    if (place && first && !list.current?.contains(document.activeElement)) first.focus();
+  }, [place]);
   return (
     <div
       ref={layer}
@@ -66,6 +72,7 @@ function CountryMenu({
     >
       {place && (
         <div
+          ref={list}
           role="listbox"
           aria-label={accessibleName('countryList')}
           data-country-menu
@@ -87,6 +94,24 @@ function CountryMenu({
               role="option"
               aria-selected={false}
               data-iso={c.regionIsoCode}
+              // One stop for Tab; the arrows move between the rows, Enter or Space picks one.
+              tabIndex={index === 0 ? 0 : -1}
+              onKeyDown={(event) => {
+                const row = event.currentTarget;
+                const next =
+                  event.key === 'ArrowDown'
+                    ? row.nextElementSibling
+                    : event.key === 'ArrowUp'
+                      ? row.previousElementSibling
+                      : null;
+                if (next instanceof HTMLElement) {
+                  event.preventDefault();
+                  next.focus();
+                } else if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
+                  handle.close({ index });
+                }
+              }}
               onClick={() => handle.close({ index })}
               style={{
                 display: 'flex',
