@@ -1,22 +1,12 @@
-import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testFixturePath } from '../manager/fixture';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../host/platform/node-platform';
 import { AppRoutes } from '../src/common/routes/app-routes';
-import { launchBrowser } from './support/app-harness';
-import {
-  currentRoute,
-  startTestManager,
-  type AppSession,
-  type TestManager,
-} from './signin-support';
-import { addHomeUser, home, homeNetworks, openSignedIn, type Lang } from './home-support';
+import { currentRoute } from './signin-support';
+import { home, openSignedIn, type Lang } from './home-support';
+import { homeSuite } from './home-suite';
 
-let browser: Browser;
-let m: TestManager;
-let session: AppSession | undefined;
-let userCount = 0;
+const suite = homeSuite();
 
 const plans = {
   yearly: {
@@ -48,29 +38,15 @@ const subscribed = {
 };
 const notSubscribed = { ...subscribed, hasSubscription: false, method: '', type: '' };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
-  fixture.networks = homeNetworks;
-  m = await startTestManager({ fixture });
-});
+// The suite clears faults after each test; the plans go back to both.
 afterEach(async () => {
-  await session?.close();
-  session = undefined;
-  await m.admin.clearFaults();
-  await m.admin.patchFixture({ plans: [plans.yearly, plans.monthly] });
-});
-afterAll(async () => {
-  await m?.close();
-  await browser?.close();
+  await suite.m.admin.patchFixture({ plans: [plans.yearly, plans.monthly] });
 });
 
 async function signedIn(lang: Lang, fields = {}): Promise<Page> {
-  userCount += 1;
-  const name = `settings${userCount}`;
-  await addHomeUser(m, name, fields);
-  const opened = await openSignedIn(browser, m, name, lang);
-  session = opened.session;
+  const name = await suite.newUser('settings', fields);
+  const opened = await openSignedIn(suite.browser, suite.m, name, lang);
+  suite.session = opened.session;
   return opened.page;
 }
 
@@ -86,7 +62,7 @@ function shot(page: Page, name: string): Promise<Buffer> {
 }
 
 function links(): readonly string[] {
-  return session?.app?.host.openedLinks ?? [];
+  return suite.session?.app?.host.openedLinks ?? [];
 }
 
 describe('subscription overview and plan choice', () => {
@@ -116,13 +92,13 @@ describe('subscription overview and plan choice', () => {
       expect(await choose.locator('[data-plan="monthly"]').getAttribute('aria-checked')).toBe(
         'true',
       );
-      const mark = await m.admin.journalMark();
+      const mark = await suite.m.admin.journalMark();
       await choose
         .getByRole('button', { name: lang === 'en' ? 'Subscribe' : '立即订阅', exact: true })
         .click();
       await page.locator('[data-pay-dialog]').waitFor();
       await currentRoute(page, AppRoutes.mySubscribe).waitFor();
-      const asked = await m.admin.journal({ method: 'GetStripePaymentLink', sinceSeq: mark });
+      const asked = await suite.m.admin.journal({ method: 'GetStripePaymentLink', sinceSeq: mark });
       expect(asked).toHaveLength(1);
       await expect.poll(() => links().length).toBe(1);
       expect(links()[0]).toContain('plan=monthly');
@@ -130,14 +106,14 @@ describe('subscription overview and plan choice', () => {
       // A tap outside leaves it; "noted" closes it and refreshes the subscription.
       await page.mouse.click(10, 10);
       expect(await page.locator('[data-pay-dialog]').count()).toBe(1);
-      const refresh = await m.admin.journalMark();
+      const refresh = await suite.m.admin.journalMark();
       await page
         .getByRole('dialog')
         .getByRole('button', { name: lang === 'en' ? 'Confirm' : '我知道了' })
         .click();
       await page.locator('[data-pay-dialog]').waitFor({ state: 'detached' });
       await expect
-        .poll(async () => (await m.admin.journal({ sinceSeq: refresh })).length)
+        .poll(async () => (await suite.m.admin.journal({ sinceSeq: refresh })).length)
         .toBeGreaterThan(0);
     },
   );
@@ -150,7 +126,7 @@ describe('subscription overview and plan choice', () => {
       ['yearly', 'monthly'],
     ],
   ] as const)('%s: no saving line', async ([, list, shown]) => {
-    await m.admin.patchFixture({ plans: list });
+    await suite.m.admin.patchFixture({ plans: list });
     const page = await signedIn('en', { subscription: notSubscribed });
     await openFromMenu(page, 1, AppRoutes.mySubscribe);
     await currentRoute(page, AppRoutes.mySubscribe)
@@ -171,13 +147,14 @@ describe('subscription overview and plan choice', () => {
     await expect.poll(() => links().length).toBe(1);
     expect(links()[0]).toContain('return=');
 
-    await m.admin.failWithStatus('GetStripeBillingPortalUrl', 9, 'portal unavailable', null);
-    const mark = await m.admin.journalMark();
+    await suite.m.admin.failWithStatus('GetStripeBillingPortalUrl', 9, 'portal unavailable', null);
+    const mark = await suite.m.admin.journalMark();
     await manage.click();
     await expect
       .poll(
         async () =>
-          (await m.admin.journal({ method: 'GetStripeBillingPortalUrl', sinceSeq: mark })).length,
+          (await suite.m.admin.journal({ method: 'GetStripeBillingPortalUrl', sinceSeq: mark }))
+            .length,
       )
       .toBeGreaterThan(0);
     await page.locator('[data-busy-indicator]').waitFor({ state: 'detached' });
@@ -208,10 +185,10 @@ describe('language page', () => {
     await currentRoute(page, AppRoutes.moreSettings).getByText('更多设置').waitFor();
 
     // After a restart the stored choice stands.
-    await session!.stop();
-    const again = await session!.open({
+    await suite.session!.stop();
+    const again = await suite.session!.open({
       locale: 'en-US',
-      settings: { defaultManagerAddress: m.manager.grpcAddress },
+      settings: { defaultManagerAddress: suite.m.manager.grpcAddress },
     });
     await home(again).waitFor();
     expect(await again.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
@@ -225,7 +202,7 @@ describe('language page', () => {
     await lang2.locator('[data-language-row="System language"]').click();
     await lang2.getByText('Language', { exact: true }).waitFor();
     expect(await again.evaluate(() => document.documentElement.lang)).toBe('en');
-    const reader = await createNodePlatform({ dataDir: session!.dataDir });
+    const reader = await createNodePlatform({ dataDir: suite.session!.dataDir });
     try {
       // The running app holds the store; what it wrote so far is on disk.
       expect(reader.kv.read('selected_language') ?? null).toBeNull();
@@ -239,7 +216,7 @@ describe('more settings', () => {
   it.for(['en', 'zh'] as const)(
     '(%s) the last address, the version, the log and its copy, and sign-out',
     async (lang) => {
-      await m.admin.patchFixture({ loginMethods: { selfRegistration: false } });
+      await suite.m.admin.patchFixture({ loginMethods: { selfRegistration: false } });
       const page = await signedIn(lang);
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
       await openFromMenu(page, 3, AppRoutes.moreSettings);
@@ -247,7 +224,7 @@ describe('more settings', () => {
       await more.locator('[data-settings-row="domainIp"]').waitFor();
       expect(
         await more.locator('[data-settings-row="domainIp"] [data-row-value]').innerText(),
-      ).toBe(m.manager.grpcAddress);
+      ).toBe(suite.m.manager.grpcAddress);
       expect(
         await more.locator('[data-settings-row="currentVersion"] [data-row-value]').innerText(),
       ).toMatch(/^v\d+\.\d+\.\d+$/);
@@ -280,7 +257,7 @@ describe('more settings', () => {
         .getByRole('button', { name: lang === 'en' ? 'Confirm' : '确认' })
         .click();
       await currentRoute(page, AppRoutes.login).waitFor();
-      const tokens = await session!.storedTokens();
+      const tokens = await suite.session!.storedTokens();
       expect(tokens.accessToken ?? '').toBe('');
       expect(tokens.refreshToken ?? '').toBe('');
     },

@@ -1,44 +1,17 @@
-import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testFixturePath } from '../manager/fixture';
-import { launchBrowser } from './support/app-harness';
-import {
-  currentRoute,
-  startTestManager,
-  type AppSession,
-  type TestManager,
-} from './signin-support';
-import { addHomeUser, home, homeNetworks, openSignedIn, shot } from './home-support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { currentRoute } from './signin-support';
+import { home, openSignedIn, shot } from './home-support';
+import { homeSuite } from './home-suite';
 
-let browser: Browser;
-let m: TestManager;
-let session: AppSession | undefined;
-let userCount = 0;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as Record<string, unknown>;
-  fixture.networks = homeNetworks;
-  m = await startTestManager({ fixture });
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-afterAll(async () => {
-  await m?.close();
-  await browser?.close();
-});
+const suite = homeSuite();
 
 /** A new user signed in on a fresh install, notifications granted by the browser. */
 async function signedIn(): Promise<{ page: Page; name: string }> {
-  userCount += 1;
-  const name = `tunnel${userCount}`;
-  await addHomeUser(m, name);
-  const opened = await openSignedIn(browser, m, name, 'en');
-  session = opened.session;
-  await session.app!.context.grantPermissions(['notifications']);
+  const name = await suite.newUser('tunnel');
+  const opened = await openSignedIn(suite.browser, suite.m, name, 'en');
+  suite.session = opened.session;
+  await opened.session.app!.context.grantPermissions(['notifications']);
   return { page: opened.page, name };
 }
 
@@ -63,11 +36,11 @@ describe('VPN connection through the home screen', () => {
   it('connects, shows the rates the Manager pushes, survives a reload, and disconnects', async () => {
     const { page, name } = await signedIn();
     await connect(page);
-    const tunnel = await m.admin.waitForTunnel(name);
+    const tunnel = await suite.m.admin.waitForTunnel(name);
     expect(tunnel).toMatchObject({ networkId: 'net-home', serviceNodeId: 'hq-1' });
     expect(tunnel.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
 
-    await m.admin.pushTraffic(name, { sentIncr: 1536, recvIncr: 0 });
+    await suite.m.admin.pushTraffic(name, { sentIncr: 1536, recvIncr: 0 });
     const rate = (name: string) => home(page).locator(`[data-rate="${name}"] [data-rate-value]`);
     await expect.poll(() => rate('upload').innerText()).toBe('1.50 KB');
     expect(await rate('download').innerText()).toBe('0.00 KB');
@@ -79,7 +52,7 @@ describe('VPN connection through the home screen', () => {
     await expect
       .poll(() => button(page).getAttribute('data-vpn-button'), { timeout: 5000 })
       .toBe('connected');
-    const after = await m.admin.tunnels();
+    const after = await suite.m.admin.tunnels();
     expect(after.map((t) => t.streamId)).toEqual([tunnel.streamId]);
     await shot(page, 'tunnel-reattached');
 
@@ -88,31 +61,37 @@ describe('VPN connection through the home screen', () => {
     await expect
       .poll(() => button(page).getAttribute('data-vpn-button'), { timeout: 5000 })
       .toBe('ready');
-    await expect.poll(async () => (await m.admin.tunnels()).length, { timeout: 5000 }).toBe(0);
+    await expect
+      .poll(async () => (await suite.m.admin.tunnels()).length, { timeout: 5000 })
+      .toBe(0);
   });
 
   it('a sign-out at the Manager ends on "/login" with the tokens gone and the tunnel stopped', async () => {
     const { page, name } = await signedIn();
     await connect(page);
-    await m.admin.waitForTunnel(name);
-    await m.admin.signOutUser(name);
+    await suite.m.admin.waitForTunnel(name);
+    await suite.m.admin.signOutUser(name);
     await currentRoute(page, '/login').waitFor();
-    await expect.poll(async () => (await m.admin.tunnels()).length, { timeout: 5000 }).toBe(0);
-    await session!.stop();
-    const tokens = await session!.storedTokens();
+    await expect
+      .poll(async () => (await suite.m.admin.tunnels()).length, { timeout: 5000 })
+      .toBe(0);
+    await suite.session!.stop();
+    const tokens = await suite.session!.storedTokens();
     expect([tokens.accessToken ?? '', tokens.refreshToken ?? '']).toEqual(['', '']);
   });
 
   it('a forced disconnect for the time window stops the tunnel with its message', async () => {
     const { page, name } = await signedIn();
     await connect(page);
-    await m.admin.waitForTunnel(name);
-    await m.admin.pushDisconnect(name, 3);
+    await suite.m.admin.waitForTunnel(name);
+    await suite.m.admin.pushDisconnect(name, 3);
     const dialog = page.getByRole('dialog');
     await dialog.getByText('No access for current time').waitFor();
     await shot(page, 'tunnel-forced-disconnect');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => button(page).getAttribute('data-vpn-button')).not.toBe('connected');
-    await expect.poll(async () => (await m.admin.tunnels()).length, { timeout: 5000 }).toBe(0);
+    await expect
+      .poll(async () => (await suite.m.admin.tunnels()).length, { timeout: 5000 })
+      .toBe(0);
   });
 });
