@@ -1,5 +1,7 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
+import { when } from 'mobx';
 import type { Cancel } from '../platform/bridge/channels';
+import { clock } from '../platform/clock';
 import type { BridgeMap, BridgeValue } from '../platform/bridge/values';
 import { container } from '../platform/container';
 import { fireAndForget } from '../platform/fire-and-forget';
@@ -24,6 +26,29 @@ import { _safeCastMap, numberOf } from './bridge-numbers';
 import { trafficRates } from './traffic-rate';
 
 const tag = 'ResilientGrpcStream';
+
+/**
+ * How long a forced disconnect waits for the native side to report the tunnel down before it
+ * counts it as still up, in ms. "disconnected" comes only once the interface is gone, which can
+ * take longer than the data refresh.
+ */
+export const tunnelDownWaitMs = 5_000;
+
+/** Resolves once the app no longer counts the tunnel as up, or after `ms`. */
+async function untilTunnelDown(home: HomeController, ms: number): Promise<void> {
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const down = when(() => !home.isConnected);
+  const late = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([down, late]);
+  } finally {
+    clock.clearTimeout(timer);
+    down.cancel();
+    down.catch(() => undefined);
+  }
+}
 
 function info(message: string): void {
   void logUtil.info(message, { tag });
@@ -119,6 +144,9 @@ export class GrpcStreamChannel {
     const home = HomeController.instance;
     await home.disconnectVPN();
     await home.refreshUserData(false);
+    // Without this wait a "disconnected" still on its way looks like a tunnel that stayed up, and
+    // the tap below would stop it a second time.
+    await untilTunnelDown(home, tunnelDownWaitMs);
     const button = home.vpnButtonKey.currentState;
     if (home.isConnected && button) {
       fireAndForget('vpn button tap', async () => button.handleTap());

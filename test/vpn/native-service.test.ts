@@ -19,8 +19,10 @@ import {
   atOfficeHours,
   ButtonProbe,
   homeOnOfficeNetwork,
+  recordValues,
   startVpnApp,
   until,
+  untilAsync,
   type VpnApp,
 } from './vpn-harness';
 
@@ -109,8 +111,8 @@ describe('against the native VPN service and the Manager', () => {
     await until(() => home.lastStage === 'disconnected');
     expect(calls).toContain('stop');
     expect([home.uploadRate, home.downloadRate]).toEqual(['0.0', '0.0']);
-    await until(() => calls.length > 0);
-    expect(await app.admin.tunnels()).toEqual([]);
+    // The Manager learns of the stream's end over the network, after the stage.
+    await untilAsync(async () => (await app.admin.tunnels()).length === 0);
   });
 
   it('a "startGrpc" the Manager refuses gives its text and leaves no session', async () => {
@@ -131,9 +133,14 @@ describe('against the native VPN service and the Manager', () => {
     await connect();
     await app.admin.waitForTunnel('alice');
     for (const code of [1, 5]) {
-      await app.admin.pushDisconnect('alice', code);
-      await until(() => home.isReconnecting);
-      await until(() => !home.isReconnecting);
+      // The service may be back before a poll would see the banner: record every change.
+      const banner = recordValues(() => home.isReconnecting);
+      try {
+        await app.admin.pushDisconnect('alice', code);
+        await until(() => banner.values.join() === 'true,false');
+      } finally {
+        banner.stop();
+      }
       expect(home.isConnected).toBe(true);
     }
   });
@@ -170,6 +177,7 @@ describe('against the native VPN service and the Manager', () => {
     });
     await until(() => home.selectedServer.id === 'office-node-2');
     await until(() => home.selectedRules.length === 1);
+    await until(() => calls.includes('updateConfig'));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(calls.filter((method) => method === 'updateConfig')).toHaveLength(1);
   });
@@ -211,6 +219,6 @@ describe('against the native VPN service and the Manager', () => {
     await app.admin.waitForTunnel('alice');
     await ZorvLogoutService.instance.performLogout();
     await until(() => navigator.current?.name === AppRoutes.login);
-    expect(await app.admin.tunnels()).toEqual([]);
+    await untilAsync(async () => (await app.admin.tunnels()).length === 0);
   });
 });

@@ -19,6 +19,9 @@ export class ScriptedNative {
   /** Sends "connected" after a successful "startGrpc" reply, as the service does. */
   connectAfterReply = true;
   config: BridgeValue = {};
+  /** Holds the stages that follow "stop" until `releaseStop`, as a slow interface removal does. */
+  holdStopStages = false;
+  private _heldStop: (() => void) | null = null;
   private readonly _stageSinks = new Set<EventSink>();
   private readonly _streamSinks = new Set<EventSink>();
   private _startWaiters: (() => void)[] = [];
@@ -41,10 +44,12 @@ export class ScriptedNative {
           stop: (args) => {
             this._record('stop', args);
             if (this.stage !== 'disconnected') {
-              setTimeout(() => {
+              const down = () => {
                 this.setStage('disconnecting');
                 this.setStage('disconnected');
-              }, 5);
+              };
+              if (this.holdStopStages) this._heldStop = down;
+              else setTimeout(down, 5);
             }
             return null;
           },
@@ -101,6 +106,13 @@ export class ScriptedNative {
     return this._streamSinks.size;
   }
 
+  /** Sends the stages held back since "stop". */
+  releaseStop(): void {
+    const down = this._heldStop;
+    this._heldStop = null;
+    down?.();
+  }
+
   /** Resolves once the next "startGrpc" has arrived. */
   nextStart(): Promise<void> {
     return new Promise((resolve) => this._startWaiters.push(resolve));
@@ -110,5 +122,7 @@ export class ScriptedNative {
     this.calls.length = 0;
     this.startGrpc = 'reply';
     this.connectAfterReply = true;
+    this.holdStopStages = false;
+    this.releaseStop();
   }
 }

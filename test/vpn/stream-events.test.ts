@@ -126,6 +126,32 @@ describe('control-stream events', () => {
     expect(home.selectedServer.id).toBe('Auto');
   });
 
+  it('a "disconnected" that comes after the data refresh still gives one "stop" and no tap', async () => {
+    native.holdStopStages = true;
+    const refresh = home.refreshUserData.bind(home);
+    const refreshed = new Promise<void>((resolve) => {
+      home.refreshUserData = async (showToast) => {
+        try {
+          await refresh(showToast);
+        } finally {
+          resolve();
+        }
+      };
+    });
+    try {
+      native.push('disconnect', { messageCode: 3 });
+      await refreshed;
+      native.releaseStop();
+      await until(() => dialogMessageKey() !== undefined);
+    } finally {
+      home.refreshUserData = refresh;
+    }
+    expect(dialogMessageKey()).toBe('noAccessTime');
+    expect(native.methods()).toEqual(['stop']);
+    expect(button.taps).toBe(0);
+    expect(home.isConnected).toBe(false);
+  });
+
   it('traffic gives the rate texts; nothing moved leaves them; the used traffic follows', async () => {
     const access = () => container.find(UserModel).accessControl;
     const cases: [number | Double, number | Double, string[]][] = [
@@ -174,6 +200,7 @@ describe('control-stream events', () => {
     };
     native.push('updateConfig', data);
     await until(() => home.selectedServer.id === 'office-node-2');
+    await until(() => native.methods().includes('updateConfig'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(native.calls.filter((c) => c.method === 'updateConfig')).toEqual([
       { method: 'updateConfig', args: data },

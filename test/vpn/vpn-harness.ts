@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ManagerAdmin } from '../../manager/admin-client';
 import { startManager, type RunningManager, type StartManagerOptions } from '../../manager/server';
@@ -158,6 +158,25 @@ export class ButtonProbe implements VpnButtonState {
     this.taps++;
     return this.onTap();
   }
+}
+
+/** Waits until the asynchronous check holds (asked every 10 ms), at most `ms`. */
+export async function untilAsync(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!(await check())) {
+    if (performance.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * Every value an observable expression takes from now on, so that a test sees a flag that went on
+ * and off again between two polls.
+ */
+export function recordValues<T>(expression: () => T): { values: T[]; stop: () => void } {
+  const values: T[] = [];
+  const stop = reaction(expression, (value) => values.push(value));
+  return { values, stop };
 }
 
 /** Waits until the condition holds (checked every 10 ms), at most `ms`. */
