@@ -255,6 +255,7 @@ export class HomeController extends BaseController {
     try {
       if (!this.isConnected) await this._refreshNetworksAndNodes(showToast);
       const ok = await this.userService.getUserInfo();
+      this._startSubscriptionRefresh();
       if (showToast) {
         buildSuccessOrFailSnackbar(tr(ok ? 'refreshSuccess' : 'refreshFailed'), ok);
       }
@@ -339,10 +340,17 @@ export class HomeController extends BaseController {
 
   async refreshUserAccessControl(): Promise<void> {
     await this.userService.getUserInfo();
-    if (this.userModel.hasSubscription) {
-      fireAndForget('getSubscriptionInfo', () => this.userService.getSubscriptionInfo());
-    }
+    this._startSubscriptionRefresh();
     this.updateUserInfo();
+  }
+
+  /**
+   * `hasSubscription` comes only from the subscription information, so it is fetched whenever
+   * the Manager runs subscriptions for the user, not only once the flag is already set.
+   */
+  private _startSubscriptionRefresh(): void {
+    if (!this.userModel.subscriptionEnabled) return;
+    fireAndForget('getSubscriptionInfo', () => this.userService.getSubscriptionInfo());
   }
 
   async dataPlanDialogLoadingChange(): Promise<void> {
