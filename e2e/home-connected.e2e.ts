@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { FixtureUser } from '../manager/fixture';
 import {
   acceptedConsents,
   chooseNetwork,
@@ -22,8 +23,9 @@ async function readyToConnect(
   lang: Lang,
   beforeOpen: (page: Page) => Promise<void> = grantNotifications,
   network = 'Headquarters',
+  fields: Partial<FixtureUser> = {},
 ): Promise<{ page: Page; user: string }> {
-  const user = await suite.newUser('conn');
+  const user = await suite.newUser('conn', fields);
   const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
     kv: acceptedConsents,
     beforeOpen: async (page) => {
@@ -183,6 +185,28 @@ describe('connected home screen', () => {
     expect(await timer.innerText()).toBe('00:00:00');
     await page.waitForTimeout(2_200);
     expect(await timer.innerText()).toMatch(/^00:00:0[12]$/);
+  });
+
+  it("a subscribed user's plan card shows the subscription before the plan page was ever opened", async () => {
+    const subscription = {
+      enabled: true,
+      method: 'stripe',
+      start: '2026-01-01',
+      end: '2027-01-01',
+      hasSubscription: true,
+      type: 'yearly',
+      unsubscriptionDays: 0,
+    };
+    const { page, user } = await readyToConnect('en', async () => {}, 'Headquarters', {
+      subscription,
+    });
+    await connect(page, user);
+    const card = home(page).locator('[data-connected-card]');
+    await card.locator('[data-expand]').click();
+    const plan = card.locator('[data-detail-section] [data-plan-card]');
+    await expect.poll(() => plan.getAttribute('data-plan-card')).toBe('premium');
+    expect(await plan.innerText()).toContain('2026-01-01~2027-01-01');
+    expect(await plan.innerText()).not.toContain('Free Trial');
   });
 
   it('a network named like a translation key shows that text in the card but its own name in the selector', async () => {

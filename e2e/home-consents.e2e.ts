@@ -57,6 +57,21 @@ function tunnelStarts(calls: PlatformCall[]): PlatformCall[] {
   return calls.filter((c) => c.channel.endsWith('/wgcontrol') && c.method === 'startGrpc');
 }
 
+/** The browser refuses the page's notifications, as a user's "Block" in its site settings does. */
+async function denyNotifications(page: Page): Promise<void> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  const browserSession = await suite.browser.newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'denied',
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // The override ends with the session that set it: it stays attached for the browser's life.
+}
+
 async function expectIdleWithoutHint(page: Page): Promise<void> {
   await expect.poll(() => connectButton(page).getAttribute('data-connecting')).toBe(null);
   expect(await home(page).locator('[data-connected-card]').count()).toBe(0);
@@ -129,19 +144,18 @@ describe('consents before the first connect', () => {
     },
   );
 
-  it('a refused system request leaves the button idle without a native call', async () => {
-    const { page, calls } = await newInstall('en');
-    // Headless chromium shows no prompt to answer: the user's refusal stands in for it.
-    await page.evaluate(() => {
-      Notification.requestPermission = () => Promise.resolve('denied');
-    });
+  it('notifications denied by the browser: "Allow" goes on to the consents and connects', async () => {
+    const { page, user, calls } = await newInstall('en');
+    await denyNotifications(page);
+    expect(await page.evaluate(() => Notification.permission)).toBe('denied');
     await connectButton(page).click();
     const notification = consentDialog(page, words.en.notification);
-    await notification.waitFor();
     await notification.getByRole('button', { name: words.en.allow }).click();
-    await notification.waitFor({ state: 'detached' });
-    await expectIdleWithoutHint(page);
-    expect(await consentDialog(page, words.en.foreground).count()).toBe(0);
-    expect(tunnelStarts(calls)).toEqual([]);
+    for (const title of [words.en.foreground, words.en.config]) {
+      await consentDialog(page, title).getByRole('button', { name: words.en.allow }).click();
+    }
+    await home(page).locator('[data-connected-card]').waitFor();
+    await suite.m.admin.waitForTunnel(user);
+    expect(tunnelStarts(calls)).toHaveLength(1);
   });
 });

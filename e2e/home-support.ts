@@ -202,6 +202,23 @@ export function recordPlatformCalls(page: Page): PlatformCall[] {
   return calls;
 }
 
+/** Records the method of every control-stream event the page's app receives from now on. */
+export function recordStreamEvents(page: Page): string[] {
+  const methods: string[] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string') return;
+      const frame = decodeValue(new Uint8Array(payload)) as Record<string, unknown> | null;
+      const value =
+        frame?.type === 'event' ? (frame.value as Record<string, unknown> | null) : null;
+      if (value && typeof value === 'object' && typeof value.method === 'string') {
+        methods.push(value.method);
+      }
+    });
+  });
+  return methods;
+}
+
 /** The two consents as stored once the user has accepted them. */
 export const acceptedConsents = {
   zorvForeGroundService: 'allowed',

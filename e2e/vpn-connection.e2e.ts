@@ -1,19 +1,46 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { currentRoute } from './signin-support';
-import { home, openSignedIn, shot } from './home-support';
+import {
+  home,
+  openSignedIn,
+  recordPlatformCalls,
+  recordStreamEvents,
+  shot,
+  type PlatformCall,
+} from './home-support';
 import { homeSuite } from './home-suite';
 
 const suite = homeSuite();
 
-/** A new user signed in on a fresh install, notifications granted by the browser. */
-async function signedIn(): Promise<{ page: Page; name: string }> {
+/**
+ * A new user signed in on a fresh install, notifications granted by the browser; the calls to
+ * the native VPN service and the control-stream events are recorded from the start.
+ */
+async function signedIn(): Promise<{
+  page: Page;
+  name: string;
+  calls: PlatformCall[];
+  events: string[];
+}> {
   const name = await suite.newUser('tunnel');
-  const opened = await openSignedIn(suite.browser, suite.m, name, 'en');
+  let calls: PlatformCall[] = [];
+  let events: string[] = [];
+  const opened = await openSignedIn(suite.browser, suite.m, name, 'en', {
+    beforeOpen: async (page) => {
+      calls = recordPlatformCalls(page);
+      events = recordStreamEvents(page);
+    },
+  });
   suite.session = opened.session;
   await opened.session.app!.context.grantPermissions(['notifications']);
-  return { page: opened.page, name };
+  return { page: opened.page, name, calls, events };
 }
+
+/** The methods called on the native VPN service's control channel. */
+const tunnelMethods = (calls: PlatformCall[]): string[] =>
+  calls.filter((c) => c.channel.endsWith('/wgcontrol')).map((c) => c.method);
+const setUps = (events: string[]): number => events.filter((m) => m === 'setUp').length;
 
 const button = (page: Page) => home(page).locator('[data-vpn-button]');
 
@@ -34,7 +61,7 @@ async function connect(page: Page): Promise<void> {
 
 describe('VPN connection through the home screen', () => {
   it('connects, shows the rates the Manager pushes, survives a reload, and disconnects', async () => {
-    const { page, name } = await signedIn();
+    const { page, name, calls, events } = await signedIn();
     await connect(page);
     const tunnel = await suite.m.admin.waitForTunnel(name);
     expect(tunnel).toMatchObject({ networkId: 'net-home', serviceNodeId: 'hq-1' });
@@ -45,6 +72,11 @@ describe('VPN connection through the home screen', () => {
     await expect.poll(() => rate('upload').innerText()).toBe('1.50 KB');
     expect(await rate('download').innerText()).toBe('0.00 KB');
     await shot(page, 'tunnel-connected');
+    // The tap attached once: the "connected" stage that followed it attached no second time.
+    const tapCalls = tunnelMethods(calls);
+    const tapSetUps = setUps(events);
+    expect(tapCalls).toEqual(['initialize', 'startGrpc']);
+    expect(tapSetUps).toBe(1);
 
     // A reload re-attaches to the running tunnel: same stream, connected look again.
     await page.reload();
@@ -54,6 +86,7 @@ describe('VPN connection through the home screen', () => {
       .toBe('connected');
     const after = await suite.m.admin.tunnels();
     expect(after.map((t) => t.streamId)).toEqual([tunnel.streamId]);
+    await expect.poll(() => setUps(events) - tapSetUps).toBe(1);
     await shot(page, 'tunnel-reattached');
 
     await button(page).click();
@@ -64,6 +97,12 @@ describe('VPN connection through the home screen', () => {
     await expect
       .poll(async () => (await suite.m.admin.tunnels()).length, { timeout: 5000 })
       .toBe(0);
+    expect(tunnelMethods(calls).slice(tapCalls.length)).toEqual([
+      'initialize',
+      'getConfig',
+      'stop',
+    ]);
+    expect(setUps(events) - tapSetUps).toBe(1);
   });
 
   it('a sign-out at the Manager ends on "/login" with the tokens gone and the tunnel stopped', async () => {

@@ -24,6 +24,11 @@ export const defaultAppDir = fileURLToPath(new URL('../dist/app', import.meta.ur
 /** The data folder's environment override (the `--data-dir` flag wins over it). */
 export const dataDirVariable = 'ZORV_QUILO_DATA_DIR';
 
+/** The data folder a start uses: the given one, else `$ZORV_QUILO_DATA_DIR`, else the per-user one. */
+export function resolveDataDir(dataDir?: string): string {
+  return dataDir ?? process.env[dataDirVariable] ?? defaultDataDir();
+}
+
 export interface StartHostOptions {
   /** Port on 127.0.0.1; a free one when absent or 0. */
   port?: number;
@@ -119,7 +124,7 @@ async function openSignInWindow(
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
-  const dataDir = options.dataDir ?? process.env[dataDirVariable] ?? defaultDataDir();
+  const dataDir = resolveDataDir(options.dataDir);
   const testMode = options.testMode ?? false;
   await ensurePrivateDir(dataDir);
   const settings = await loadSettings(dataDir, options.settings);

@@ -2,13 +2,17 @@
  * `npm start`: the development Manager with the demo fixture, then the host with its window.
  *   npm start -- [--manager-port N] [--manager-tls] [--no-manager] [host flags: --port N --data-dir DIR --no-window --chromium PATH]
  * Without a Manager of its own (--no-manager) the host keeps its configured default address.
+ * The Manager's port is kept in the data folder and used again by the next start on that folder.
  */
 import { parseArgs } from 'node:util';
 import { demoFixturePath, loadFixtureFile } from '../manager/fixture';
 import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
 import { startManager, type RunningManager } from '../manager/server';
 import { runHost } from '../host/main';
+import { ensurePrivateDir } from '../host/platform/data-dir';
 import type { HostSettings } from '../host/settings';
+import { resolveDataDir } from '../host/start-host';
+import { isPortTaken, keepManagerPort, readKeptManagerPort } from './kept-manager-port';
 
 const { values, tokens } = parseArgs({
   args: process.argv.slice(2),
@@ -16,6 +20,8 @@ const { values, tokens } = parseArgs({
     'manager-port': { type: 'string' },
     'manager-tls': { type: 'boolean', default: false },
     'no-manager': { type: 'boolean', default: false },
+    // The host's own flag, read here too: the Manager's port is kept per data folder.
+    'data-dir': { type: 'string' },
   },
   strict: false,
   tokens: true,
@@ -27,7 +33,8 @@ for (const token of tokens ?? []) {
   if (token.kind === 'positional') hostArgv.push(token.value);
   if (token.kind !== 'option' || ownFlags.has(token.name)) continue;
   // Unknown flags parse as booleans, so their values arrive as the next positional.
-  hostArgv.push(token.inlineValue ? `${token.rawName}=${token.value ?? ''}` : token.rawName);
+  if (token.inlineValue) hostArgv.push(`${token.rawName}=${token.value ?? ''}`);
+  else hostArgv.push(token.rawName, ...(token.value === undefined ? [] : [token.value]));
 }
 
 let manager: RunningManager | null = null;
@@ -63,16 +70,33 @@ if (!values['no-manager']) {
     appleAuthorizationEndpoint: apple.authorizationEndpoint,
     appleTokenEndpoint: apple.tokenEndpoint,
   } satisfies Partial<HostSettings>);
-  manager = await startManager({
-    port,
-    tls: values['manager-tls'] === true,
-    fixture: demoFixturePath,
-    tunnel: { trafficIntervalMs: 2000 },
-    identityProviders: {
-      google: { issuer: google.issuer, jwksUri: google.jwksUri, audience: demoGoogleClientId },
-      apple: { issuer: apple.issuer, jwksUri: apple.jwksUri, audience: demoAppleServicesId },
-    },
+  const startDemoManager = (onPort: number): Promise<RunningManager> =>
+    startManager({
+      port: onPort,
+      tls: values['manager-tls'] === true,
+      fixture: demoFixturePath,
+      tunnel: { trafficIntervalMs: 2000 },
+      identityProviders: {
+        google: { issuer: google.issuer, jwksUri: google.jwksUri, audience: demoGoogleClientId },
+        apple: { issuer: apple.issuer, jwksUri: apple.jwksUri, audience: demoAppleServicesId },
+      },
+    });
+  // The app keeps the address it last joined: without a port asked for, the last start's is used
+  // again, so that the saved address still reaches this Manager.
+  const dataDir = resolveDataDir(
+    typeof values['data-dir'] === 'string' ? values['data-dir'] : undefined,
+  );
+  await ensurePrivateDir(dataDir);
+  const kept = values['manager-port'] === undefined ? await readKeptManagerPort(dataDir) : null;
+  manager = await startDemoManager(kept ?? port).catch(async (error: unknown) => {
+    if (kept === null || !isPortTaken(error)) throw error;
+    const free = await startDemoManager(0);
+    console.log(
+      `The development Manager's port of the last start (${kept}) is taken: enter ${free.grpcAddress} as the Manager address on the login screen.`,
+    );
+    return free;
   });
+  await keepManagerPort(dataDir, manager.port);
   settings.defaultManagerAddress = manager.grpcAddress;
   // The demo's nodes are not real: the VPN service keeps its session without an interface.
   settings.vpnDriver = 'simulated';

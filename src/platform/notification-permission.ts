@@ -14,6 +14,11 @@ export interface NotificationPermissionSource {
    * so the browser's source does nothing.
    */
   openAppSettings(): Promise<void>;
+  /**
+   * Whether the platform's VPN service needs the notification to run the tunnel. A desktop's
+   * runs without one: there a refused permission costs only the notification.
+   */
+  readonly requiredForTunnel: boolean;
 }
 
 function fromBrowser(value: NotificationPermission | undefined): PermissionStatus {
@@ -31,6 +36,7 @@ const browserSource: NotificationPermissionSource = {
     return fromBrowser(await Notification.requestPermission());
   },
   async openAppSettings() {},
+  requiredForTunnel: false,
 };
 
 let current: NotificationPermissionSource = browserSource;

@@ -99,6 +99,14 @@ describe('connect', () => {
     await until(() => home.lastStage === 'connected');
   });
 
+  it('one tap attaches once: the "connected" stage after it attaches no second time', async () => {
+    expect(await vpnButtonOnPress(home)).toBe(true);
+    await until(() => home.lastStage === 'connected');
+    expect(await vpnButtonOnPress(home)).toBe(true);
+    await until(() => home.lastStage === 'disconnected');
+    expect(native.methods()).toEqual(['initialize', 'startGrpc', 'stop']);
+  });
+
   it('with automatic selection: the first node of a fresh list, "true", and a new key pair each attempt', async () => {
     expect(home.selectedServer.id).toBe('Auto');
     expect(await vpnButtonOnPress(home)).toBe(true);

@@ -4,6 +4,7 @@ import { AppRoutes } from '../../src/common/routes/app-routes';
 import { ZorvLogoutService } from '../../src/common/utils/zorv-logout-service';
 import { container } from '../../src/platform/container';
 import { navigator } from '../../src/platform/navigator';
+import { UserModel } from '../../src/shared/models/user-model';
 import { VirtualNetwork } from '../../src/shared/models/virtual-network';
 import { HomeController } from '../../src/pages/home/home-controller';
 import { vpnButtonOnPress } from '../../src/pages/home/vpn-button-on-press';
@@ -47,7 +48,8 @@ describe('refreshUserData', () => {
     try {
       const mark = await app.admin.journalMark();
       await home.refreshUserData(true);
-      expect(await journalSince(mark)).toEqual(['UserGet', 'DeviceList']);
+      const calls = await journalSince(mark);
+      expect(calls.filter((m) => m !== 'GetUserSubscription')).toEqual(['UserGet', 'DeviceList']);
       expect(app.snackbars).toEqual(['Refresh Success']);
     } finally {
       runInAction(() => (home.isConnected = false));
@@ -83,6 +85,20 @@ describe('refreshUserData', () => {
     const mark = await app.admin.journalMark();
     await Promise.all([home.refreshUserData(false), home.refreshUserData(false)]);
     expect((await journalSince(mark)).filter((m) => m === 'ClientListNetworks')).toHaveLength(1);
+  });
+});
+
+describe('subscription information', () => {
+  // alice is subscribed, and the Manager runs subscriptions for her.
+  it.each([
+    ['refreshUserAccessControl', () => home.refreshUserAccessControl()],
+    ['refreshUserData', () => home.refreshUserData(false)],
+  ])('%s fetches it, and with it the subscribed flag', async (_name, refresh) => {
+    runInAction(() => (container.find(UserModel).hasSubscription = false));
+    const mark = await app.admin.journalMark();
+    await refresh();
+    await until(() => container.find(UserModel).hasSubscription);
+    expect(await journalSince(mark)).toContain('GetUserSubscription');
   });
 });
 

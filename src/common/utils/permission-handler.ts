@@ -25,6 +25,11 @@ export class PermissionHandler {
     }
   }
 
+  /** Whether a refused permission keeps the tunnel from running on this platform. */
+  static isRequiredForTunnel(): boolean {
+    return notificationPermission().requiredForTunnel;
+  }
+
   static openAppSettings(): Promise<void> {
     return notificationPermission().openAppSettings();
   }

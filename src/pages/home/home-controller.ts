@@ -255,6 +255,7 @@ export class HomeController extends BaseController {
     try {
       if (!this.isConnected) await this._refreshNetworksAndNodes(showToast);
       const ok = await this.userService.getUserInfo();
+      this._startSubscriptionRefresh();
       if (showToast) {
         buildSuccessOrFailSnackbar(tr(ok ? 'refreshSuccess' : 'refreshFailed'), ok);
       }
@@ -339,10 +340,17 @@ export class HomeController extends BaseController {
 
   async refreshUserAccessControl(): Promise<void> {
     await this.userService.getUserInfo();
-    if (this.userModel.hasSubscription) {
-      fireAndForget('getSubscriptionInfo', () => this.userService.getSubscriptionInfo());
-    }
+    this._startSubscriptionRefresh();
     this.updateUserInfo();
+  }
+
+  /**
+   * `hasSubscription` comes only from the subscription information, so it is fetched whenever
+   * the Manager runs subscriptions for the user, not only once the flag is already set.
+   */
+  private _startSubscriptionRefresh(): void {
+    if (!this.userModel.subscriptionEnabled) return;
+    fireAndForget('getSubscriptionInfo', () => this.userService.getSubscriptionInfo());
   }
 
   async dataPlanDialogLoadingChange(): Promise<void> {
@@ -377,16 +385,16 @@ export class HomeController extends BaseController {
     this.lastStage = code;
     logUtil.log(`VPN stage: ${vpnStageText(stage)}`);
     if (stage === VpnStage.connected) {
-      if (!this.isConnected) runInAction(() => (this.isConnected = true));
+      // Only a tunnel the app does not count as up yet is attached to: one found up after a
+      // (re)start. The app's own connect has attached already, while its button still animates.
+      if (this.isConnected) return;
+      runInAction(() => (this.isConnected = true));
       const button = this.vpnButtonKey.currentState;
-      // The app was opened while the tunnel was already up (the button may not be drawn yet: it
-      // takes its look from `isConnected` when it is): attach to it.
-      if (!button?.showsConnected) {
-        button?.refresh(true);
-        await this.tunnelChannel.initialize(tunnelServiceName);
-        GrpcStreamChannel.addGrpcStreamListener(this.tunnelChannel);
-        await this.tunnelChannel.getConfigMap();
-      }
+      // The button may not be drawn yet: it then takes its look from `isConnected`.
+      if (button && !button.showsConnected) button.refresh(true);
+      await this.tunnelChannel.initialize(tunnelServiceName);
+      GrpcStreamChannel.addGrpcStreamListener(this.tunnelChannel);
+      await this.tunnelChannel.getConfigMap();
     } else if (stage === VpnStage.disconnected) {
       GrpcStreamChannel.stopReconnect();
       if (this.isConnected) {

@@ -64,7 +64,8 @@ export async function startRequestVpn(controller: HomeController): Promise<boole
 
 /**
  * The connect button's action: the disconnect while connected; otherwise the notification
- * permission and the two consents, in that order, before the connect sequence.
+ * permission and the two consents, in that order, before the connect sequence. A permission the
+ * system refuses ends the tap only where the tunnel cannot run without its notification.
  */
 export async function connectButtonAction(controller: HomeController): Promise<boolean> {
   if (controller.isConnected) return vpnButtonOnPress(controller);
@@ -72,8 +73,12 @@ export async function connectButtonAction(controller: HomeController): Promise<b
     const allowed = await askConsent('notificationPermission', 'notificationPermissionDescription');
     if (!allowed) return false;
     if ((await PermissionHandler.ensureNotificationPermission()) !== 'granted') {
-      await PermissionHandler.openAppSettings();
-      return false;
+      if (PermissionHandler.isRequiredForTunnel()) {
+        await PermissionHandler.openAppSettings();
+        return false;
+      }
+      // This platform's tunnel needs no notification: the refusal costs only the notification.
+      logUtil.log('notification permission refused; the tunnel runs without its notification');
     }
   }
   return startRequestVpn(controller);
