@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { reaction, runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppRoutes } from '../../src/common/routes/app-routes';
 import {
   domainCacheMaxAgeMs,
