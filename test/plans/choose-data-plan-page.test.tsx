@@ -11,6 +11,8 @@ import { ScriptedNative } from '../vpn/scripted-native';
 import { startVpnApp, until, type VpnApp } from '../vpn/vpn-harness';
 
 let app: VpnApp;
+/** The drawn page, parsed. */
+type Body = Window['document']['body'];
 
 const plan = (type: string, defaultPrice: number, defaultCurrency = 'usd') => ({
   name: `${type} plan`,
@@ -37,7 +39,7 @@ afterEach(() => {
 });
 
 /** The page on its own route over the Manager's plans, drawn once they have loaded. */
-async function openOver(plans: unknown[]): Promise<ParentNode> {
+async function openOver(plans: unknown[]): Promise<Body> {
   await app.admin.patchFixture({ plans });
   navigator.toNamed(AppRoutes.chooseDataPlan);
   const controller = container.find(ChooseDataPlanController);
@@ -47,7 +49,7 @@ async function openOver(plans: unknown[]): Promise<ParentNode> {
   return document.body;
 }
 
-const cards = (root: ParentNode) =>
+const cards = (root: Body) =>
   [...root.querySelectorAll('[data-plan]')].map((card) => ({
     plan: card.getAttribute('data-plan'),
     price: card.querySelector('[data-price]')?.textContent,
