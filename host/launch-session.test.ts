@@ -34,6 +34,8 @@ describe('the launch code', () => {
   it('is spent by its first use, which alone receives the session cookie', async () => {
     const first = await presentLaunchAddress(host.url);
     expect(first.status).toBe(303);
+    // On to the plain address: the code leaves the window's address too.
+    expect(first.location).toBe('/');
     expect(first.setCookie).toBe(`${host.sessionCookie}; HttpOnly; SameSite=Strict; Path=/`);
     expect(await upgradeStatus(bridgeUrl(host), host.origin, first.cookie ?? '')).toBe(101);
 
@@ -46,6 +48,20 @@ describe('the launch code', () => {
     expect(await upgradeStatus(bridgeUrl(host), host.origin)).toBe(403);
     expect(await upgradeStatus(bridgeUrl(host), host.origin, `${name}=${code}`)).toBe(403);
     expect(await upgradeStatus(`${bridgeUrl(host)}?code=${code}`, host.origin)).toBe(403);
+  });
+
+  // The browser sends every cookie of 127.0.0.1, whatever its port, to every port.
+  it.each([
+    ['after another cookie', 101, (c: string) => `theme=dark; ${c}`],
+    ["after another port's session", 101, (c: string) => `zq-session-1=${c.split('=')[1]}; ${c}`],
+    ['before another cookie', 101, (c: string) => `${c}; theme=dark`],
+    ['under a longer name', 403, (c: string) => `x${c}`],
+    ['with more after the secret', 403, (c: string) => `${c}x`],
+    ["only under another port's name", 403, (c: string) => `zq-session-1=${c.split('=')[1]}`],
+  ])('takes the session cookie %s: the upgrade answers %i', async (_case, status, header) => {
+    expect(await upgradeStatus(bridgeUrl(host), host.origin, header(host.sessionCookie))).toBe(
+      status,
+    );
   });
 
   it('sets nothing for a wrong code or another path', async () => {
@@ -88,6 +104,20 @@ describe('the launch code lifetime', () => {
     const session = await serve(clock);
     clock.now += after;
     expect((await presentLaunchAddress(session.launchUrl)).status).toBe(status);
+  });
+
+  // Each of these leaves the code good: only the right code on GET "/" spends it.
+  it.each([
+    ['a wrong code', (s: LaunchSession) => s.launchUrl.replace(/=.*/, `=${'x'.repeat(43)}`), 'GET'],
+    ['an empty code', (s: LaunchSession) => s.launchUrl.replace(/=.*/, '='), 'GET'],
+    ['the code on another path', (s: LaunchSession) => s.launchUrl.replace('/?', '/app/?'), 'GET'],
+    ['the code in a POST', (s: LaunchSession) => s.launchUrl, 'POST'],
+  ])('%s sets nothing and leaves the code to the right request', async (_case, url, method) => {
+    const session = await serve({ now: 0 });
+    const tried = await presentLaunchAddress(url(session), method);
+    expect([tried.status, tried.setCookie]).toEqual([200, null]);
+    const good = await presentLaunchAddress(session.launchUrl);
+    expect([good.status, good.location, good.cookie]).toEqual([303, '/', session.sessionCookie]);
   });
 
   it('a new session has a new code and a new secret', async () => {

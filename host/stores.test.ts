@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeKeyValueStore } from '../src/platform/bridge/bridge-kv-store';
@@ -13,6 +13,28 @@ import { connectClient, removeDir, startTestHost, tempDir } from './test-support
 
 async function mode(path: string): Promise<number> {
   return (await stat(path)).mode & 0o777;
+}
+
+/**
+ * Runs `body` as a user the file's mode denies: its owner without root; as root, nobody, in a
+ * data folder that nobody owns, so that only the file itself is out of reach.
+ */
+async function withFileDenied<T>(
+  dataDir: string,
+  file: string,
+  body: () => Promise<T>,
+): Promise<T> {
+  await chmod(file, 0);
+  const setEuid = process.seteuid?.bind(process);
+  if (process.getuid?.() !== 0 || !setEuid) return body();
+  const nobody = 65534;
+  await chown(dataDir, nobody, nobody);
+  setEuid(nobody);
+  try {
+    return await body();
+  } finally {
+    setEuid(0);
+  }
 }
 
 describe('stores through the host', () => {
@@ -116,6 +138,32 @@ describe('stores through the host', () => {
     'a.b/c\\d',
     'k'.repeat(2000),
   ];
+
+  it.each([kvFileName, secureFileName])(
+    'a %s that exists but cannot be read stops the start, and its bytes stay as they were',
+    async (name) => {
+      const file = join(dataDir, name);
+      const bytes = Buffer.from(encodeValue({ kept: 'value' }));
+      await writeFile(file, bytes, { mode: 0o600 });
+      const outcome = await withFileDenied(dataDir, file, async () => {
+        try {
+          const stores = await openStores();
+          // Opened anyway: the next save would replace the file with an empty store.
+          stores.kv.write('after', 1);
+          stores.secure.write('after', 1);
+          await Promise.all([stores.kv.flush(), stores.secure.flush()]);
+          await stores.stop();
+          return 'opened';
+        } catch (error) {
+          return (error as { code?: string }).code;
+        }
+      });
+      await chmod(file, 0o600);
+      expect(outcome).toBe('store-unreadable');
+      expect(await readFile(file)).toEqual(bytes);
+      expect((await readdir(dataDir)).filter((entry) => entry.startsWith(name))).toEqual([name]);
+    },
+  );
 
   it('round-trips awkward keys in both stores and refuses "__proto__", and the host starts again', async () => {
     const first = await openStores();

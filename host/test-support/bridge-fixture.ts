@@ -58,11 +58,22 @@ export async function connectClient(
  */
 export async function presentLaunchAddress(
   url: string,
-): Promise<{ status: number; cookie: string | null; setCookie: string | null }> {
-  const res = await fetch(url, { redirect: 'manual' });
+  method = 'GET',
+): Promise<{
+  status: number;
+  cookie: string | null;
+  setCookie: string | null;
+  location: string | null;
+}> {
+  const res = await fetch(url, { method, redirect: 'manual' });
   await res.arrayBuffer();
   const setCookie = res.headers.get('set-cookie');
-  return { status: res.status, cookie: setCookie?.split(';')[0] ?? null, setCookie };
+  return {
+    status: res.status,
+    cookie: setCookie?.split(';')[0] ?? null,
+    setCookie,
+    location: res.headers.get('location'),
+  };
 }
 
 /** Tries an upgrade; answers the HTTP status of a refusal, or 101 when the socket opened. */

@@ -124,6 +124,27 @@ describe('the call wrapper against the Manager', () => {
     expect(await app.admin.journal({ sinceSeq: mark })).toEqual([]);
   });
 
+  // Their texts carry words that would otherwise ask for a resend, a reconnect or a refresh.
+  it.each([
+    ['a TypeError', new TypeError("Cannot read properties of undefined (reading 'timeout')")],
+    ['a ReferenceError', new ReferenceError('unavailable is not defined')],
+    ['a RangeError', new RangeError('token has expired: invalid time value')],
+  ])('%s inside a call is neither resent nor reconnected', async (_case, fault) => {
+    const mark = await app.admin.journalMark();
+
+    const result = await app.userRepository.apiCall(async (stub) => {
+      await stub.userGet({}, app.userRepository.timeOuteOptions());
+      throw fault;
+    }, 'userGet');
+
+    expect(result.isSuccess).toBe(false);
+    expect(result.errorCode).toBeNull();
+    const { calls, pings } = await sent(mark, 'UserGet');
+    expect([calls.length, pings]).toEqual([1, 0]);
+    expect((await sent(mark, 'AuthRefreshToken')).calls).toEqual([]);
+    expect(app.grpcClient.channelConnected).toBe(true);
+  });
+
   it('sends the open second-factor token instead of the stored one', async () => {
     app.userModel.authorization = 'pending-token';
     const mark = await app.admin.journalMark();

@@ -149,6 +149,28 @@ describe('token refresh and sign-out against the Manager', () => {
     expect(await journalSince(mark, 'AuthRefreshToken')).toHaveLength(0);
   });
 
+  it('signs out once when 402009 arrives while a refresh is out and that refresh then fails', async () => {
+    await app.admin.revokeTokens({ username: 'alice', kind: 'refresh' });
+    await app.admin.expireTokens({ username: 'alice', kind: 'access' });
+    const hold = await app.admin.hang('AuthRefreshToken', 1);
+    const mark = await app.admin.journalMark();
+    const refreshing = app.userRepository.userGet();
+    for (let i = 0; i < 500 && (await journalSince(mark, 'AuthRefreshToken')).length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+
+    await app.admin.failWithBusinessError('DeviceList', forcedSignOut);
+    const signedOut = await app.userRepository.getDeviceList();
+    expect(app.logout.reasons).toEqual(['immediate_logout_error']);
+    await app.admin.clearFaults(hold.id);
+    const result = await refreshing;
+
+    expect([result.isSuccess, signedOut.errorCode]).toEqual([false, 402009]);
+    expect((await journalSince(mark, 'AuthRefreshToken'))[0].status).not.toBe(0);
+    expect(app.logout.reasons).toEqual(['immediate_logout_error']);
+    expect(app.logout.completed).toBe(1);
+    expect(await journalSince(mark, 'UserGet')).toHaveLength(1);
+  });
+
   it('tells every call waiting for a refresh that failed that nothing was refreshed', async () => {
     await app.admin.revokeTokens({ username: 'alice', kind: 'refresh' });
     await app.admin.expireTokens({ username: 'alice', kind: 'access' });

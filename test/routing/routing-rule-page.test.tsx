@@ -165,6 +165,7 @@ describe('routing-rule page', () => {
     runInAction(() => controller.homeController.setSelectedRules([controller.whitelistRules[1]!]));
     act(() => void fireEvent.click(screen.getByRole('button', { name: 'Edit b', hidden: true })));
     await waitFor(() => expect(editor()).toBeTruthy());
+    expect((screen.getByLabelText(nameField) as HTMLInputElement).value).toBe('b');
     expect((screen.getByLabelText(entryField) as HTMLTextAreaElement).value).toBe('10.0.1.0/24');
     type(nameField, 'a');
     await waitFor(() =>

@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AppRoutes } from '../../src/common/routes/app-routes';
 import {
   domainCacheMaxAgeMs,
+  maxRules,
   RoutingRuleController,
+  tooManyLinesText,
   validationDebounceMs,
 } from '../../src/common/routing-rule/routing-rule-controller';
 import { ZorvLogoutService } from '../../src/common/utils/zorv-logout-service';
@@ -38,6 +40,7 @@ beforeAll(async () => {
   dns = await LoopbackDns.start({
     'corp.test': ['10.9.0.1', '10.9.0.2'],
     'wild.test': ['10.9.1.1'],
+    'sub.corp.test': ['10.9.2.1'],
     'empty.test': 'empty',
     'slow.test': 'silent',
   });
@@ -122,6 +125,9 @@ describe('entry validation', () => {
     ['192.168.1.0/x', 'cidrMaskError'],
     ['192.168.1.0/0x18', 'cidrMaskError'],
     ['192.168.1.0/+24', 'cidrMaskError'],
+    ['x10.0.0.0/24', 'cidrSyntaxError'],
+    ['10.0.0.0x/24', 'cidrSyntaxError'],
+    ['10.0.0.0/24x', 'cidrMaskError'],
     ['1.2.3.0/24/1', 'cidrSyntaxError'],
     ['1.2.3/24', 'cidrSyntaxError'],
     ['300.1.1.0/24', 'ipRangeError'],
@@ -129,6 +135,7 @@ describe('entry validation', () => {
     ['-bad.test', '域名格式无效'],
     ['corp.example', '域名格式无效'],
     ['10.0.0.0/24\ncorp.test\n*.wild.test', ''],
+    ['sub.corp.test\n*.sub.corp.test', ''],
     ['empty.test', 'Domain cannot be resolved: empty.test'],
     ['missing.test', 'Resolve domain failed: missing.test'],
     ['\n10.0.0.0/24\n   \n', ''],
@@ -221,6 +228,9 @@ describe('entry validation', () => {
       '1.2.3.4/032',
       '256.1.1.0/24',
       '1.2.3.0/24/1',
+      'x1.2.3.0/24',
+      '1.2.3.0x/24',
+      '1.2.3.0/24x',
       '1.2.3/24',
       '1.2.3.0/0x18',
       '1.2.3.0/+24',
@@ -263,6 +273,121 @@ describe('entry validation', () => {
     expect(await confirmed).toBe(false);
     expect(controller.errorText).toBe('cidrHostBits');
     expect(new WhiteListCIDRManager().getWhiteListRules()).toEqual(before);
+  });
+});
+
+describe('the editor', () => {
+  const stored = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ruleName: `r${i}`, rules: `10.0.${i}.0/24` }));
+  const saved = (): unknown => new WhiteListCIDRManager().getWhiteListRules();
+  let controller: RoutingRuleController;
+
+  beforeAll(async () => {
+    await signedInAs('alice', 'alice-pass-1');
+  });
+  afterEach(() => {
+    closeRulePage();
+    app.host.kv.remove('whitelist_rulesalice');
+  });
+
+  /** The page opened over these stored rules, on the fake debounce clock. */
+  async function openOver(rules: { ruleName: string; rules: string }[]): Promise<void> {
+    new WhiteListCIDRManager().addWhiteListRules(rules);
+    controller = await openRulePage();
+    expect(controller.whitelistRules).toHaveLength(rules.length);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  }
+
+  it.each([
+    { name: '', index: -1, error: '  ' },
+    { name: 'r1', index: -1, error: 'ruleNameExists' },
+    { name: 'r1', index: 1, error: '' },
+    { name: 'r2', index: 1, error: 'ruleNameExists' },
+    { name: 'fresh', index: 1, error: '' },
+  ])('the name $name for rule $index gives $error', async ({ name, index, error }) => {
+    await openOver(stored(3));
+    controller.openEditor(index);
+    controller.ruleNameController.setText(name);
+    typeEntries(controller, '10.0.9.0/24', index);
+    await settle(controller);
+    expect(controller.errorText).toBe(error);
+    expect(controller.canSave).toBe(error === '');
+    expect(await controller.confirmEdit(index)).toBe(error === '');
+  });
+
+  it('a name error stands against a check of the entries queued behind a running one', async () => {
+    await openOver(stored(3));
+    controller.openEditor(1);
+    typeEntries(controller, 'slow.test', 1);
+    await vi.advanceTimersByTimeAsync(validationDebounceMs);
+    expect(controller.isValidating).toBe(true);
+    typeEntries(controller, '10.0.9.0/24', 1);
+    await vi.advanceTimersByTimeAsync(validationDebounceMs);
+    controller.ruleNameController.setText('r2');
+    controller.validateRuleName(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle(controller);
+    expect(controller.errorText).toBe('ruleNameExists');
+    expect(controller.canSave).toBe(false);
+  });
+
+  it('opening a rule fills both fields with it, ready to save as it stands', async () => {
+    await openOver(stored(3));
+    controller.openEditor(1);
+    expect(controller.ruleNameController.text).toBe('r1');
+    expect(controller.cidrController.text).toBe('10.0.1.0/24');
+    await settle(controller);
+    expect(controller.canSave).toBe(true);
+  });
+
+  it(`at ${maxRules} rules a new one is refused; an edit of one of them is saved`, async () => {
+    await openOver(stored(maxRules));
+    controller.openEditor(-1);
+    controller.ruleNameController.setText('eleventh');
+    typeEntries(controller, '10.1.0.0/24');
+    await settle(controller);
+    expect(await controller.confirmEdit(-1)).toBe(false);
+    expect(saved()).toEqual(stored(maxRules));
+
+    controller.openEditor(3);
+    typeEntries(controller, '10.1.0.0/24', 3);
+    await settle(controller);
+    expect(await controller.confirmEdit(3)).toBe(true);
+    const edited = stored(maxRules);
+    edited[3] = { ruleName: 'r3', rules: '10.1.0.0/24' };
+    expect(saved()).toEqual(edited);
+  });
+
+  it('a valid rule confirmed inside the debounce is saved once it has been checked', async () => {
+    await openOver([]);
+    controller.openEditor(-1);
+    controller.ruleNameController.setText('quick');
+    typeEntries(controller, '10.0.0.0/24\ncorp.test');
+    const confirmed = controller.confirmEdit(-1);
+    expect(controller.isPending).toBe(true);
+    await settle(controller);
+    expect(await confirmed).toBe(true);
+    expect(saved()).toEqual([{ ruleName: 'quick', rules: '10.0.0.0/24,corp.test' }]);
+  });
+
+  it.each([
+    [1, ''],
+    [40, ''],
+    [41, tooManyLinesText],
+  ])('%i lines give %j at once, before the debounce', async (lines, error) => {
+    await openOver([]);
+    controller.openEditor(-1);
+    controller.ruleNameController.setText('lines');
+    typeEntries(controller, blocks(lines));
+    expect(controller.errorText).toBe(error);
+  });
+
+  it("deleting a rule empties the home screen's selection", async () => {
+    await openOver(stored(3));
+    runInAction(() => controller.homeController.setSelectedRules([controller.whitelistRules[2]!]));
+    controller.deleteRuleAt(0);
+    expect(controller.homeController.selectedRules).toEqual([]);
+    expect(saved()).toEqual(stored(3).slice(1));
   });
 });
 

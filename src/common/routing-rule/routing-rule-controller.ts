@@ -176,13 +176,26 @@ export class RoutingRuleController extends BaseController {
     const name = this.ruleNameController.text;
     if (name === '') {
       this.errorText = notSavable;
+      this._dropPendingValidation();
       return;
     }
     if (this.whitelistRules.some((rule, i) => i !== index && rule.ruleName === name)) {
       this.errorText = 'ruleNameExists';
+      this._dropPendingValidation();
       return;
     }
     this.validateRules();
+  }
+
+  /**
+   * A check still to come knows nothing of the name: its verdict would clear the name's error.
+   * One already running is dropped by the version bump.
+   */
+  private _dropPendingValidation(): void {
+    clock.clearTimeout(this.debounceTimer ?? undefined);
+    this.debounceTimer = null;
+    this._timerPending = false;
+    this._rerun = false;
   }
 
   validateRules(): void {
@@ -190,8 +203,11 @@ export class RoutingRuleController extends BaseController {
     this._timerPending = true;
     this.debounceTimer = clock.setTimeout(() => {
       this.debounceTimer = null;
-      runInAction(() => (this._timerPending = false));
-      fireAndForget('validate rules', () => this._performValidation());
+      // One action: a confirm waiting for the check never sees the moment between the two.
+      runInAction(() => {
+        this._timerPending = false;
+        fireAndForget('validate rules', () => this._performValidation());
+      });
     }, validationDebounceMs);
   }
 
@@ -214,11 +230,13 @@ export class RoutingRuleController extends BaseController {
         this._checkedVersion = version;
       });
     } finally {
-      runInAction(() => (this.isValidating = false));
-      if (this._rerun) {
-        this._rerun = false;
-        fireAndForget('validate rules', () => this._performValidation());
-      }
+      runInAction(() => {
+        this.isValidating = false;
+        if (this._rerun) {
+          this._rerun = false;
+          fireAndForget('validate rules', () => this._performValidation());
+        }
+      });
     }
   }
 

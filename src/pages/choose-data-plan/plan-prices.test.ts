@@ -46,8 +46,26 @@ describe('plan prices', () => {
     expect(showsSaving(undefined, product('monthly', 999n))).toBe(false);
   });
 
-  it('takes the first product of a type in the Manager order', () => {
-    const list = [product('yearly', 2n), product('monthly', 1n), product('yearly', 1n)];
-    expect(productOf(list, 'yearly')?.defaultPrice).toBe(2n);
+  it.each([
+    ['yearly', 2n],
+    ['monthly', 3n],
+  ] as const)(
+    'takes the first %s product in the Manager order, whatever comes before',
+    (type, price) => {
+      const list = [
+        product('yearly', 2n),
+        product('monthly', 3n),
+        product('yearly', 1n),
+        product('monthly', 1n),
+      ];
+      expect(productOf(list, type)?.defaultPrice).toBe(price);
+      expect(productOf(list.slice(type === 'yearly' ? 1 : 2), type)?.defaultPrice).toBe(1n);
+    },
+  );
+
+  it('a missing product reads as a price of "0.0" in "¥" and is not found', () => {
+    expect(productOf([product('yearly', 2n)], 'monthly')).toBeUndefined();
+    expect(numericPart(undefined)).toBe('0.0');
+    expect(currencySymbol(undefined)).toBe('¥');
   });
 });
