@@ -183,6 +183,40 @@ describe('code sign-in', () => {
   });
 });
 
+describe('the country picker', () => {
+  it("keeps every country of the Manager's list, also several of one leading name", async () => {
+    const { countries } = await m.admin.fixture();
+    const country = (iso: string, code: string, en: string) => ({
+      regionIsoCode: iso,
+      phoneCode: code,
+      nameCn: en,
+      nameEn: en,
+    });
+    await m.admin.patchFixture({
+      countries: [
+        country('DE', '+49', 'Germany'),
+        country('UM', '+1', 'United States'),
+        country('CN', '+86', 'China'),
+        country('US', '+1', 'United States'),
+        country('HK', '+852', 'Hong Kong'),
+        country('MO', '+853', 'China'),
+      ],
+    });
+    try {
+      const page = await openJoined();
+      await chooseTab(page, 'Phone', 'password');
+      await login(page).locator('[data-country-picker]').click();
+      const listed = () =>
+        page
+          .locator('[data-country-menu] [data-iso]')
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-iso')));
+      await expect.poll(listed).toEqual(['CN', 'MO', 'HK', 'UM', 'US', 'DE']);
+    } finally {
+      await m.admin.patchFixture({ countries });
+    }
+  });
+});
+
 describe('what the login screen shows', () => {
   it('code mode: the account hint and the send button inside the code field; password mode: the forgot link', async () => {
     const page = await openJoined();
