@@ -192,7 +192,9 @@ describe('without the phone number data', () => {
     const page = await session.open({
       settings: { defaultManagerAddress: m.manager.grpcAddress },
       // The phone checks' own script cannot be fetched.
-      beforeOpen: (p) => p.route(/\/phone-validation-[^/]*\.js$/, (route) => route.abort()),
+      beforeOpen: async (p) => {
+        await p.route(/\/phone-validation-[^/]*\.js$/, (route) => route.abort());
+      },
     });
     await login(page).locator('[data-address-text]').getByText('127.0.0.1').waitFor();
     await chooseTab(page, 'Phone', mode);
