@@ -553,6 +553,34 @@ describe('devices', () => {
   });
 });
 
+describe('the rename box', () => {
+  it('holds at most 32 characters, also of a longer name the Manager sent', async () => {
+    const long = 'Long device name '.repeat(600);
+    const { page, name } = await signedIn('en', {
+      devices: [{ id: 'dev-long', type: 'android', name: long, os: 'Android 15' }],
+    });
+    const screen = await openFromMenu(page, 'devices');
+    await screen
+      .locator('[data-device-card="dev-long"]')
+      .getByRole('button', { name: 'Rename device' })
+      .click();
+    const box = page.locator('[data-rename-box="dev-long"]');
+    const field = box.locator('input[name="deviceName"]');
+    expect(await field.inputValue()).toBe(long.slice(0, 32));
+    // Saved unchanged, the name as the field holds it is sent.
+    await box.getByRole('button', { name: 'Save' }).click();
+    await text(page, 'Rename Successful').waitFor();
+    expect(userOf(name).devices.find((d) => d.id === 'dev-long')?.name).toBe(long.slice(0, 32));
+
+    await screen
+      .locator('[data-device-card="dev-long"]')
+      .getByRole('button', { name: 'Rename device' })
+      .click();
+    await field.fill('y'.repeat(10_000));
+    expect(await field.inputValue()).toBe('y'.repeat(32));
+  });
+});
+
 describe('texts in both languages', () => {
   const tables = {
     en: Languages.keys.en_US,

@@ -162,6 +162,29 @@ describe('subscription overview and plan choice', () => {
   });
 });
 
+describe('a billing portal link that nothing opens', () => {
+  it('tells the user that it failed', async () => {
+    const { settings } = await suite.m.admin.fixture();
+    // The host's opener takes http, https and otpauth links only: it answers that nothing opened.
+    await suite.m.admin.patchFixture({
+      settings: { billingPortalUrl: 'ftp://billing.example.com/portal' },
+    });
+    try {
+      const page = await signedIn('en', { subscription: subscribed });
+      await openFromMenu(page, 1, AppRoutes.mySubscribe);
+      await currentRoute(page, AppRoutes.mySubscribe)
+        .getByRole('button', { name: 'Manage Subscription' })
+        .click();
+      await page.getByText('Operation failed', { exact: true }).waitFor();
+      expect(links()).toEqual([]);
+    } finally {
+      await suite.m.admin.patchFixture({
+        settings: { billingPortalUrl: settings.billingPortalUrl },
+      });
+    }
+  });
+});
+
 describe('language page', () => {
   it('switches between Chinese, English and the device language, at once and after a restart', async () => {
     const page = await signedIn('en');

@@ -260,6 +260,20 @@ describe('verify mode', () => {
   );
 });
 
+describe('the code box of a phone or e-mail tab', () => {
+  it('takes digits only, at most six, as every code box does', async () => {
+    const email = `digits${String(userNumber + 1).padStart(4, '0')}@example.com`;
+    const user = await newUser({ email, mfaEnabled: true });
+    const page = await passwordSignIn(user.username, user.password);
+    const code = dialog(page).getByRole('textbox', { name: 'Verification Code' });
+    await code.fill('a1<b2😀3c4d5e6f7');
+    expect(await code.inputValue()).toBe('123456');
+    await code.fill('');
+    await code.pressSequentially('x<9😀8y7');
+    expect(await code.inputValue()).toBe('987');
+  });
+});
+
 describe('bind mode', () => {
   it.for(['png', 'base64', 'dataUrl', 'base64Twice'] as const)(
     'an enforced user binds the authenticator from a QR code sent as %s, then lands on "/home"',

@@ -183,6 +183,72 @@ describe('code sign-in', () => {
   });
 });
 
+describe('without the phone number data', () => {
+  it.for([
+    ['Login', 'password'],
+    ['send code', 'code'],
+  ] as const)('a tap on %s tells the user and sends nothing', async ([tap, mode]) => {
+    session = await newSession(browser);
+    const page = await session.open({
+      settings: { defaultManagerAddress: m.manager.grpcAddress },
+      // The phone checks' own script cannot be fetched.
+      beforeOpen: async (p) => {
+        await p.route(/\/phone-validation-[^/]*\.js$/, (route) => route.abort());
+      },
+    });
+    await login(page).locator('[data-address-text]').getByText('127.0.0.1').waitFor();
+    await chooseTab(page, 'Phone', mode);
+    await login(page).locator('[data-field="account"] input').fill('13800000001');
+    if (mode === 'password') {
+      await login(page).getByRole('textbox', { name: 'Password' }).fill('alice-pass-1');
+    }
+    const mark = await m.admin.journalMark();
+    await (
+      tap === 'Login'
+        ? login(page).getByRole('button', { name: 'Login', exact: true })
+        : login(page).locator('[data-get-code]')
+    ).click();
+    await snackbar(page, 'Request failed, please try again later.').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    const sent = (await m.admin.journal({ sinceSeq: mark })).map((entry) => entry.method);
+    expect(sent.filter((method) => /^Auth(LoginWith|SendCode)/.test(method))).toEqual([]);
+  });
+});
+
+describe('the country picker', () => {
+  it("keeps every country of the Manager's list, also several of one leading name", async () => {
+    const { countries } = await m.admin.fixture();
+    const country = (iso: string, code: string, en: string) => ({
+      regionIsoCode: iso,
+      phoneCode: code,
+      nameCn: en,
+      nameEn: en,
+    });
+    await m.admin.patchFixture({
+      countries: [
+        country('DE', '+49', 'Germany'),
+        country('UM', '+1', 'United States'),
+        country('CN', '+86', 'China'),
+        country('US', '+1', 'United States'),
+        country('HK', '+852', 'Hong Kong'),
+        country('MO', '+853', 'China'),
+      ],
+    });
+    try {
+      const page = await openJoined();
+      await chooseTab(page, 'Phone', 'password');
+      await login(page).locator('[data-country-picker]').click();
+      const listed = () =>
+        page
+          .locator('[data-country-menu] [data-iso]')
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-iso')));
+      await expect.poll(listed).toEqual(['CN', 'MO', 'HK', 'UM', 'US', 'DE']);
+    } finally {
+      await m.admin.patchFixture({ countries });
+    }
+  });
+});
+
 describe('what the login screen shows', () => {
   it('code mode: the account hint and the send button inside the code field; password mode: the forgot link', async () => {
     const page = await openJoined();

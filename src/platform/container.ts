@@ -170,18 +170,29 @@ export class Container {
     return true;
   }
 
-  /** Deletes what the route made and drops the per-route registrations it brought. */
+  /**
+   * Deletes what the route made and drops the per-route registrations it brought. An object whose
+   * `onClose` fails is deleted all the same, and so is the rest; the first failure is thrown after.
+   */
   routeRemoved(routeId: string): void {
+    const failures: unknown[] = [];
+    const drop = (entry: Entry): void => {
+      try {
+        this._dropInstance(entry);
+      } catch (error) {
+        failures.push(error);
+      }
+    };
     for (const [type, entry] of [...this._entries]) {
       if (entry.permanent) continue;
       const madeHere = entry.hasInstance && entry.instanceOwner === routeId;
       if (entry.fenix) {
-        if (madeHere) this._dropInstance(entry);
+        if (madeHere) drop(entry);
         continue;
       }
       const registeredHere = entry.factory !== null && entry.registrationOwner === routeId;
       if (madeHere) {
-        this._dropInstance(entry);
+        drop(entry);
         // Registered again by a newer route: keep the factory for that route.
         if (entry.factory === null || entry.registrationOwner === routeId)
           this._entries.delete(type);
@@ -189,6 +200,7 @@ export class Container {
         this._entries.delete(type);
       }
     }
+    if (failures.length > 0) throw failures[0];
   }
 
   /** Deletes everything (tests). */

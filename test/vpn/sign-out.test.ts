@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoutes } from '../../src/common/routes/app-routes';
 import { ZorvLogoutService } from '../../src/common/utils/zorv-logout-service';
 import { container } from '../../src/platform/container';
 import { navigator } from '../../src/platform/navigator';
+import { logUtil } from '../../src/shared/common/utils/log-utils';
 import { UserModel } from '../../src/shared/models/user-model';
 import { VirtualNetwork } from '../../src/shared/models/virtual-network';
 import { NetworkNodeMemoryCache } from '../../src/shared/net/network-node-memory-cache';
@@ -111,6 +112,37 @@ describe('sign-out', () => {
     // Connected at first: disconnect and stop; the second finds the tunnel down and only stops.
     expect(native.methods()).toEqual(['stop', 'stop', 'stop']);
     await until(() => navigator.current?.name === AppRoutes.login);
+  });
+
+  it('ends on "/login" alone when an old screen\'s clean-up fails, and logs that failure', async () => {
+    await signedIn(false);
+    class FailingScreenState {
+      onClose(): void {
+        throw new Error('screen state broke while closing');
+      }
+    }
+    class ScreenState {
+      closed = false;
+      onClose(): void {
+        this.closed = true;
+      }
+    }
+    navigator.toNamed(AppRoutes.accountSet);
+    container.put(FailingScreenState, new FailingScreenState());
+    const other = container.put(ScreenState, new ScreenState());
+    const errors = vi.spyOn(logUtil, 'error');
+    try {
+      await ZorvLogoutService.instance.performLogout();
+      await until(() => navigator.current?.name === AppRoutes.login);
+      expect(navigator.stack.map((entry) => entry.name)).toEqual([AppRoutes.login]);
+      expect(other.closed).toBe(true);
+      expect(container.isRegistered(FailingScreenState)).toBe(false);
+      expect(errors.mock.calls.map(([line]) => line)).toContainEqual(
+        expect.stringMatching(/跳转登录页面失败: .*screen state broke while closing/),
+      );
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('with the Manager stopped still ends on "/login"', async () => {

@@ -101,9 +101,20 @@ export class ZorvLogoutService extends BaseLogoutHandler {
   }
 
   protected async navigateToLogin(): Promise<void> {
-    queueMicrotask(() => {
-      navigator.offAllNamed(AppRoutes.login);
-    });
+    // In a microtask, so the current frame finishes before the stack is replaced.
+    queueMicrotask(showLoginAlone);
     info('已跳转到登录页面');
+  }
+}
+
+/**
+ * Leaves "/login" alone on the stack. The navigator completes that even when an old route's
+ * clean-up fails; the failure it reports then is logged here, as nothing else would see it.
+ */
+function showLoginAlone(): void {
+  try {
+    navigator.offAllNamed(AppRoutes.login);
+  } catch (e) {
+    error('跳转登录页面失败: ', e);
   }
 }

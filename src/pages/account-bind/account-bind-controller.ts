@@ -18,7 +18,8 @@ import { UserModel } from '../../shared/models/user-model';
 import { UserService } from '../../shared/net/user-service';
 import { PasswdPageType } from './passwd-page-type';
 import { isValidEmail } from './valid-email';
-import { loadPhoneMetadata, phoneMetadataLoaded } from '../../shared/common/utils/phone-numbers';
+import { phoneMetadataLoaded } from '../../shared/common/utils/phone-numbers';
+import { phoneMetadataReady } from '../../shared/common/ui/login/phone-metadata-ready';
 
 /** How long a success snackbar stays before the page closes, where the task waits. */
 const closeDelayMs = 1500;
@@ -221,9 +222,9 @@ export class AccountBindController extends BaseController {
   pressPhoneGetCode(): void {
     if (!phoneMetadataLoaded()) {
       // The check needs the full phone metadata, which loads on first need: then press again.
-      fireAndForget('phone metadata', () =>
-        loadPhoneMetadata().then(() => this.pressPhoneGetCode()),
-      );
+      fireAndForget('phone metadata', async () => {
+        if (await phoneMetadataReady()) this.pressPhoneGetCode();
+      });
       return;
     }
     const number = this.phoneNumber.text;

@@ -18,6 +18,9 @@ import { DeviceService } from '../../shared/net/device-service';
 /** The rename runs this long after the last tap on "save". */
 const renameQuietMs = 800;
 
+/** The most characters the rename box's name field holds. */
+export const maxDeviceNameLength = 32;
+
 /** The device screen: the bound devices against the limit, rename and unbind. */
 export class DeviceManagementController extends BaseController {
   readonly userModel: UserModel;
@@ -78,11 +81,11 @@ export class DeviceManagementController extends BaseController {
     return this.devices[index]?.online ?? false;
   }
 
-  /** The rename box opens on this name. */
+  /** The rename box opens on this name, as much of it as the field holds. */
   openRename(name: string): void {
     this.nameAtOpening = name;
-    this.nameField.setText(name);
-    runInAction(() => (this.pendingName = name));
+    this.nameField.setText(name.slice(0, maxDeviceNameLength));
+    runInAction(() => (this.pendingName = this.nameField.text));
   }
 
   onNameEdited(): void {

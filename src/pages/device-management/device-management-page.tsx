@@ -18,10 +18,9 @@ import { ChineseInputFormatter } from '../../shared/common/utils/chinese-input-f
 import { accessibleName } from '../../shared/internationalization/accessible-names';
 import { tr } from '../../shared/internationalization/tr';
 import { DeviceInfoCard } from './device-info-card';
-import { DeviceManagementController } from './device-management-controller';
+import { DeviceManagementController, maxDeviceNameLength } from './device-management-controller';
 
 const formatter = new ChineseInputFormatter();
-const maxNameLength = 32;
 
 /** The rename box's text field: focused at once, 32 characters, the formatter's set only. */
 const ReplyInputBoxTextInput = observer(function ReplyInputBoxTextInput({
@@ -36,7 +35,7 @@ const ReplyInputBoxTextInput = observer(function ReplyInputBoxTextInput({
       aria-label={tr('renameDevice')}
       placeholder={tr('renameDevice')}
       value={c.nameField.text}
-      maxLength={maxNameLength}
+      maxLength={maxDeviceNameLength}
       onChange={(event) => {
         const typed = event.target.value;
         const composing = (event.nativeEvent as InputEvent).isComposing;
@@ -50,7 +49,7 @@ const ReplyInputBoxTextInput = observer(function ReplyInputBoxTextInput({
                 composing: null,
               },
             ).text;
-        c.nameField.setText(kept.slice(0, maxNameLength));
+        c.nameField.setText(kept.slice(0, maxDeviceNameLength));
         c.onNameEdited();
       }}
       style={{

@@ -23,7 +23,7 @@ import { ErrorManager, type FieldErrorCodes } from '../../shared/common/utils/er
 import { logUtil } from '../../shared/common/utils/log-utils';
 import { UserModel } from '../../shared/models/user-model';
 import { LoginService } from '../../shared/net/login-service';
-import { loadPhoneMetadata } from '../../shared/common/utils/phone-numbers';
+import { phoneMetadataReady } from '../../shared/common/ui/login/phone-metadata-ready';
 
 /** The stages of password recovery. */
 export enum ForgotPageType {
@@ -175,7 +175,7 @@ export class MixinForgetPassword extends BaseController {
     this.errorManager.clearAll();
     if (this.sendingCode || this.countDownTimerManager.isCounting) return;
     // Phone numbers are checked against the full metadata, which loads on first need.
-    await loadPhoneMetadata();
+    if (!(await phoneMetadataReady())) return;
     const field = accountKey.currentState;
     if (!field || !field.validate()) {
       this.accountFieldInvalid = true;
@@ -205,7 +205,7 @@ export class MixinForgetPassword extends BaseController {
   /** "Next": the code sign-in without account creation, then the new-password form. */
   async forgetPassword(): Promise<void> {
     this.errorManager.clearAll();
-    await loadPhoneMetadata();
+    if (!(await phoneMetadataReady())) return;
     const form = this.forgetPasswordFormKey.currentState;
     if (!form || !form.validate()) {
       this.formInvalid = true;

@@ -150,19 +150,28 @@ export class Navigator {
     return this.handleOf(entry);
   }
 
-  /** Shows the route and removes every other one. */
+  /**
+   * Shows the route and removes every other one. A removed route whose clean-up fails still goes,
+   * and so do the rest; the first such failure is thrown once the stack holds the route alone.
+   */
   offAllNamed(name: string, args?: unknown): RouteHandle {
     const entry = this._setUpPage(name, args);
     const previous = this.top;
     this._push(entry);
     this._notify((o) => o.didPush(entry, previous));
+    const failures: unknown[] = [];
     for (let i = this._stack.length - 2; i >= 0; i -= 1) {
       const removed = this._stack[i];
       this._remove(removed);
       const below = i > 0 ? this._stack[i - 1] : null;
       this._notify((o) => o.didRemove(removed, below));
-      this._disposed(removed, undefined);
+      try {
+        this._disposed(removed, undefined);
+      } catch (error) {
+        failures.push(error);
+      }
     }
+    if (failures.length > 0) throw failures[0];
     return this.handleOf(entry);
   }
 

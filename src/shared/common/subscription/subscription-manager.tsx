@@ -12,6 +12,7 @@ import { smallContentTextRegular, bodyWhiteTextMedium } from '../style/text-styl
 import { showDialog } from '../ui/dialog/dialog-route';
 import { DialogCard } from '../ui/dialog/dialog-parts';
 import { KnowDialog } from '../ui/dialog/know-dialog';
+import { showBottomSnackbar } from '../ui/snackbar/top-snackbar';
 import { logUtil } from '../utils/log-utils';
 
 /** A link the Manager issued: neither empty nor the failure value. */
@@ -19,11 +20,20 @@ export function isIssuedLink(link: string): boolean {
   return link !== '' && link !== 'error';
 }
 
-/** Opens a payment or portal link in an application outside the app, without waiting. */
+/**
+ * Opens a payment or portal link in an application outside the app, without waiting. When
+ * nothing opened it (no window, no opener, or the opener failed) the user is told.
+ */
 export function openExternally(link: string): void {
   fireAndForget('open link', async () => {
-    if (!(await platform().links.open(link, { external: true }))) {
-      logUtil.log('No application opened the link');
+    let opened = false;
+    try {
+      opened = await platform().links.open(link, { external: true });
+    } finally {
+      if (!opened) {
+        logUtil.log('No application opened the link');
+        showBottomSnackbar(tr('operationFailed'));
+      }
     }
   });
 }

@@ -6,6 +6,7 @@ import type { Auth_Country } from '../../../generated/manager/v25/client/zorv_cl
 import { ResponsiveValue } from '../../responsive/responsive-value';
 import { CommonIconAsset } from '../images/asset-images';
 import type { FormKey } from '../login/form-key';
+import { codeDigits } from '../pinput/code-digits';
 import type { TextEditingController } from '../text-editing-controller';
 import { DecoratedTextField, commonDecoration, scaledAtLeast } from './common-decoration';
 import { DropdownCountryCodePicker } from './dropdown-country-code-picker';
@@ -154,7 +155,7 @@ export interface CommonCodeInputProps {
   onSubmitted?: () => void;
 }
 
-/** The six-character code field with its send-code button inside on the right. */
+/** The six-digit code field with its send-code button inside on the right; digits only. */
 export const CommonCodeInput = observer(function CommonCodeInput({
   controller,
   validator,
@@ -176,8 +177,9 @@ export const CommonCodeInput = observer(function CommonCodeInput({
       })}
       controller={controller}
       errorText={errorText}
-      maxLength={6}
       inputMode="numeric"
+      // The filter keeps six digits: a pasted code with other signs in it keeps all its digits.
+      filter={codeDigits}
       onSubmitted={onSubmitted}
     />
   );

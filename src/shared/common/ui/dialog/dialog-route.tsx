@@ -70,23 +70,24 @@ export function useOnRouteClosed(onClosed: (() => void) | undefined): void {
 
 /**
  * Wraps a confirm action so that, while an action it started is still running (it returned a
- * promise), further taps are ignored.
+ * promise), further taps are ignored. An action that fails is logged like any work started
+ * without waiting.
  */
 export function useSingleFlight(action: (() => unknown) | undefined): [() => void, boolean] {
   const [running, setRunning] = useState(false);
   const busy = useRef(false);
   const run = (): void => {
     if (!action || busy.current) return;
-    const outcome = action();
-    if (outcome instanceof Promise) {
+    fireAndForget('dialog confirm', () => {
+      const outcome = action();
+      if (!(outcome instanceof Promise)) return Promise.resolve();
       busy.current = true;
       setRunning(true);
-      const done = (): void => {
+      return outcome.finally(() => {
         busy.current = false;
         setRunning(false);
-      };
-      outcome.then(done, done);
-    }
+      });
+    });
   };
   return [run, running];
 }

@@ -44,7 +44,7 @@ import { showBusinessFieldError } from './business-failure';
 import type { CountDownTimerManager } from './count-down-timer-manager';
 import type { FormKey } from './form-key';
 import { LoginHelper, type MfaPayload } from './login-helper';
-import { loadPhoneMetadata } from '../../utils/phone-numbers';
+import { phoneMetadataReady } from './phone-metadata-ready';
 import { sortCountries } from './sort-countries';
 
 export { sortCountries };
@@ -470,7 +470,7 @@ export class MixinLogin extends BaseController {
 
   /** The send-code button: validates the account field, then the gate, then the request. */
   async getVerificationCode(accountFieldKey: FormKey | null): Promise<void> {
-    await loadPhoneMetadata();
+    if (!(await phoneMetadataReady())) return;
     this.errorManager?.clearAll();
     if (this.sendingCode || this.countDownTimerManager?.isCounting) return;
     const field = accountFieldKey?.currentState;
@@ -512,7 +512,7 @@ export class MixinLogin extends BaseController {
 
   /** The sign-in button (through `debouncer`): validates the form, then the gate. */
   async login(): Promise<void> {
-    await loadPhoneMetadata();
+    if (!(await phoneMetadataReady())) return;
     this.errorManager?.clearAll();
     const form = this.formKey?.currentState;
     if (!form || !form.validate()) {

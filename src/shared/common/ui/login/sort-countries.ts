@@ -13,13 +13,12 @@ const leadingCountries = [
   'Singapore',
 ];
 
-/** The phone picker's order: the leading countries first, then the rest by English name. */
+/**
+ * The phone picker's order: the leading countries first, then the rest by English name. Every item
+ * is kept: several items of one leading name stand together, in the Manager's order.
+ */
 export function sortCountries(items: readonly Auth_Country[]): Auth_Country[] {
-  const leading: Auth_Country[] = [];
-  for (const name of leadingCountries) {
-    const found = items.find((c) => c.nameEn === name);
-    if (found) leading.push(found);
-  }
+  const leading = leadingCountries.flatMap((name) => items.filter((c) => c.nameEn === name));
   const rest = items
     .filter((c) => !leadingCountries.includes(c.nameEn))
     .sort((a, b) => (a.nameEn < b.nameEn ? -1 : a.nameEn > b.nameEn ? 1 : 0));

@@ -4,7 +4,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { screen } from '../../../../platform/screen';
 import { ZTNPinput } from '../../../../common/ui/ztn-pinput';
 import { TextEditingController } from '../text-editing-controller';
-import { buildCustomPinput, codeDigits } from './code-input';
+import { codeDigits } from './code-digits';
+import { buildCustomPinput } from './code-input';
 
 afterEach(() => {
   cleanup();

@@ -3,14 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { textCss } from '../../style/text-css';
 import type { TextEditingController } from '../text-editing-controller';
+import { codeDigits, codeLength } from './code-digits';
 import { defaultPinTheme, focusedPinTheme, type PinTheme } from './pin-theme';
-
-export const codeLength = 6;
-
-/** Keeps only the digits of a typed or pasted text, at most six of them. */
-export function codeDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, codeLength);
-}
 
 export interface CodeInputProps {
   controller: TextEditingController;

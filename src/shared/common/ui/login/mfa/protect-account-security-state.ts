@@ -14,7 +14,7 @@ import { CountDownTimerManager } from '../count-down-timer-manager';
 import { FormKey } from '../form-key';
 import { sortCountries } from '../sort-countries';
 import { splitBoundPhone, tabTypeInfo, type MfaPayload, type MfaTab } from './mfa-tabs';
-import { loadPhoneMetadata } from '../../../utils/phone-numbers';
+import { phoneMetadataReady } from '../phone-metadata-ready';
 
 /** Business code of "operation invalid": its error may belong to any field of the form. */
 const operationInvalidCode = 501002;
@@ -107,7 +107,7 @@ export class ProtectAccountSecurityState {
     if (this.sendingCode || this.countDownTimerManager.isCounting) return;
     if (accountFieldKey && !notVerify) {
       // Phone numbers are checked against the full metadata, which loads on first need.
-      await loadPhoneMetadata();
+      if (!(await phoneMetadataReady())) return;
       const field = accountFieldKey.currentState;
       if (!field || !field.validate()) return;
     }
@@ -154,7 +154,7 @@ export class ProtectAccountSecurityState {
       if (this.totpCode.length !== totpLength) return;
       payload.code = this.totpCode;
     } else {
-      await loadPhoneMetadata();
+      if (!(await phoneMetadataReady())) return;
       const form = this.formKey.currentState;
       if (!form || !form.validate()) return;
       payload.code = this.codeController.text.trim();
