@@ -453,8 +453,13 @@ describe('bad input', () => {
     ['startGrpc', 'a host name for managerIp', withValue('managerIp', 'manager.example')],
     ['startGrpc', 'a flag that is not "true"/"false"', withValue('useTls', 'yes')],
     ['startGrpc', 'a private key that is not a key', withValue('privateKey', 'c2VjcmV0')],
+    ['startGrpc', 'an empty node id', withValue('serviceNodeId', '')],
+    ['startGrpc', 'a 1 MiB network id', withValue('networkId', 'n'.repeat(2 ** 20))],
     ['updateConfig', 'no map', () => 'x'],
     ['updateConfig', 'a number for the node', () => ({ serviceNodeId: 5 })],
+    ['updateConfig', 'an empty network id', () => ({ networkId: '' })],
+    ['updateConfig', 'a 1 MiB network id', () => ({ networkId: 'n'.repeat(2 ** 20) })],
+    ['updateConfig', 'a 257-character node id', () => ({ serviceNodeId: 'n'.repeat(257) })],
     ['unknownMethod', 'any', () => null],
   ])('%s with %s: an error reply, and nothing changes', async (method, _case, make) => {
     const before = service.currentStage;
