@@ -625,6 +625,7 @@ describe('the reconnect loop', () => {
       await connect();
       faults.endNextOpen = true;
       const mark = rec.mark;
+      const lines = logLines.length;
       await admin.dropStream('alice');
       await rec.waitFor('stage:connected', mark);
       expect(rec.since(mark)).toEqual([
@@ -634,7 +635,9 @@ describe('the reconnect loop', () => {
         'event:setUp',
         'stage:connected',
       ]);
-      expect(logLines.at(-2)).toMatch(/reconnect failed: .*control stream ended at once/);
+      expect(logLines.slice(lines).join('\n')).toMatch(
+        /reconnect failed: .*control stream ended at once/,
+      );
     } else {
       faults.endNextOpen = true;
       await expect(rec.call('startGrpc', args())).rejects.toThrow(/control stream ended at once/);
