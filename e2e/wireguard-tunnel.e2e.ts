@@ -46,14 +46,11 @@ async function skipReason(): Promise<string | null> {
 const unavailable = await skipReason();
 if (unavailable) console.log(`Skipping the real WireGuard tunnel test: ${unavailable}`);
 
-/** What the native side routes: the node, the client's virtual /16, the routed blocks without the endpoint. */
-const expectedRoutes = [
-  '10.19.0.0/16',
-  '198.18.0.0/31',
-  '198.18.0.3/32',
-  '198.19.0.1/32',
-  '198.19.8.0/24',
-];
+/**
+ * What the native side routes: the node and the routed 198.19.8.0/24 inside the client's own
+ * virtual /16, and the routed blocks without the endpoint.
+ */
+const expectedRoutes = ['198.18.0.0/31', '198.18.0.3/32', '198.19.0.0/16'];
 const clientVirtualIp = '198.19.0.2';
 
 describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespaces', () => {

@@ -131,6 +131,24 @@ function fuzzFrame(r: Random, nextId: () => number): Uint8Array | string {
   }
 }
 
+/**
+ * Frames for one id back to back, with no turn of the host's event loop between them: set-ups
+ * and cancels of subscriptions and calls race each other, as a busy window's frames do.
+ */
+function burstForOneId(r: Random, id: number): Uint8Array[] {
+  const frames: Uint8Array[] = [];
+  for (let i = r.int(20) + 1; i > 0; i--) {
+    if (r.next() < 0.6) {
+      frames.push(encodeValue({ type: 'subscribe', id, channel: r.pick(safeStreams), args: [] }));
+    } else {
+      const [channel, method] = r.pick(safeCalls);
+      frames.push(encodeValue({ type: 'call', id, channel, method, args: null }));
+    }
+    if (r.next() < 0.8) frames.push(encodeValue({ type: 'cancel', id }));
+  }
+  return frames;
+}
+
 function openSocket(host: RunningHost): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(bridgeUrl(host), {
@@ -151,11 +169,21 @@ describe('the bridge under random and mutated frames', () => {
   let dataDir: string;
   let host: RunningHost;
 
+  // A throw out of a frame handler would end a real host: each one fails the run at once.
+  const crashes: unknown[] = [];
+  let crashed: () => void = () => undefined;
+  const onCrash = (error: unknown): void => {
+    crashes.push(error);
+    crashed();
+  };
+
   beforeAll(async () => {
     dataDir = await tempDir();
     host = await startTestHost(dataDir);
+    process.on('uncaughtException', onCrash);
   });
   afterAll(async () => {
+    process.off('uncaughtException', onCrash);
     await host.close();
     await removeDir(dataDir);
   });
@@ -183,19 +211,27 @@ describe('the bridge under random and mutated frames', () => {
       const nextId = (): number => (id = (id + 1) % 64);
       let sent = 0;
       const total = 1500;
-      while (sent < total) {
+      const crash = new Promise<void>((resolve) => (crashed = resolve));
+      while (sent < total && crashes.length === 0) {
         const ws = await openSocket(host);
         const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
         ws.on('message', () => undefined);
         while (sent < total && ws.readyState === WebSocket.OPEN) {
-          ws.send(fuzzFrame(r, nextId));
+          if (r.next() < 0.05) {
+            for (const frame of burstForOneId(r, nextId())) ws.send(frame);
+            // Now and then the socket goes while the burst's calls and set-ups are under way.
+            if (r.next() < 0.3) ws.terminate();
+          } else {
+            ws.send(fuzzFrame(r, nextId));
+          }
           sent++;
           // Let the host read and answer now and then, so frames do not just pile up unread.
           if (sent % 25 === 0) await new Promise((resolve) => setImmediate(resolve));
         }
         ws.close();
-        await closed;
+        await Promise.race([closed, crash]);
       }
+      expect(crashes).toEqual([]);
 
       await legitimateClientIsAnswered();
       // Give closed connections' subscriptions and calls time to end.

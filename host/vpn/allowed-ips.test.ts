@@ -48,10 +48,45 @@ describe('the allowed IPs of the native side', () => {
     ]);
   });
 
-  it('refuses a routed network that is not an IPv4 block', async () => {
-    await expect(
-      computeAllowedIps({ ...settings, routedNetworks: ['10.0.0.0/33'] }, '127.0.0.1:1'),
-    ).rejects.toThrow('the routed network "10.0.0.0/33" is not an IPv4 block');
+  it.each([
+    ['a 10.x client', '10.37.0.9', ['10.37.0.0/16', '198.19.0.1/32']],
+    ['a client outside 10.x', '198.19.0.2', ['198.19.0.0/16']],
+    ['a client address that is not IPv4', '10.300.0.9', ['198.19.0.1/32']],
+  ])('routes the /16 of %s from its own first two octets', async (_case, client, expected) => {
+    const routed = await computeAllowedIps(
+      { ...settings, serviceVirtualIp: '198.19.0.1', clientVirtualIp: client, routedNetworks: [] },
+      '127.0.0.1:7926',
+    );
+    expect(routed).toEqual(expected);
+  });
+
+  it('routes a node address outside the client /16 as its own /32', async () => {
+    expect(
+      await computeAllowedIps({ ...settings, serviceVirtualIp: '172.20.0.1' }, '127.0.0.1:1'),
+    ).toEqual(['10.37.0.0/16', '172.20.0.1/32', '192.168.10.0/24']);
+  });
+
+  it.each([
+    ['a smaller block before a bigger one at its address', ['10.0.0.0/24', '10.0.0.0/16'], []],
+    ['an empty entry and padded ones', ['', ' 10.0.0.0/16 ', '  '], []],
+    ['an octet above 255', ['10.300.0.0/16', '10.0.0.0/16'], ['10.300.0.0/16']],
+    ['a prefix above 32', ['10.0.0.0/33', '10.0.0.0/16'], ['10.0.0.0/33']],
+    [
+      'junk around a block',
+      ['x10.1.0.0/16', '10.0.0.0/16', '10.2.0.0x/16'],
+      ['x10.1.0.0/16', '10.2.0.0x/16'],
+    ],
+  ])('takes %s', async (_case, routedNetworks, leftOut) => {
+    const lines: string[] = [];
+    const routed = await computeAllowedIps(
+      { ...settings, serviceVirtualIp: '172.20.0.1', routedNetworks },
+      '127.0.0.1:1',
+      { log: (line) => lines.push(line) },
+    );
+    expect(routed).toEqual(['10.0.0.0/16', '10.37.0.0/16', '172.20.0.1/32']);
+    expect(lines).toEqual(
+      leftOut.map((entry) => `the routed network "${entry}" is not an IPv4 block: left out`),
+    );
   });
 
   it.each([

@@ -4,6 +4,8 @@ import {
   excludeFromNetworks,
   IPAddress,
   IPNetwork,
+  isValidIPAddress,
+  parseRoutedBlock,
   type ExcludedEntry,
 } from '../../src/shared/common/utils/ip-network';
 
@@ -24,15 +26,23 @@ export function hostOf(address: string): string {
   return colons === 1 ? text.slice(0, text.indexOf(':')) : text;
 }
 
+/** The /16 of the client's own virtual address (its first two octets), or none for a bad address. */
+function clientSixteen(clientVirtualIp: string): IPNetwork | undefined {
+  if (!isValidIPAddress(clientVirtualIp)) return undefined;
+  const [a, b] = clientVirtualIp.split('.');
+  return IPNetwork.fromCIDR(`${a}.${b}.0.0/16`);
+}
+
 async function lookupIpv4(host: string): Promise<string> {
   return (await lookup(host, { family: 4 })).address;
 }
 
 /**
  * What the native side routes through the tunnel: the node's virtual address, the client's
- * virtual /16 and the routed networks, with the Manager's address and the endpoint cut out of all
- * of them (so the control stream and the tunnel's own packets never loop into the tunnel).
- * Blocks come back as network addresses in address order, as `ip route` takes them.
+ * virtual /16 and the routed networks (blank entries skipped, one that is not an IPv4 block left
+ * out and logged), with the Manager's address and the endpoint cut out of all of them (so the
+ * control stream and the tunnel's own packets never loop into the tunnel). Blocks come back as
+ * network addresses in address order, as `ip route` takes them.
  */
 export async function computeAllowedIps(
   settings: RoutedSettings,
@@ -43,18 +53,21 @@ export async function computeAllowedIps(
   } = {},
 ): Promise<string[]> {
   const resolve = options.resolve ?? lookupIpv4;
-  const blocks: IPNetwork[] = [IPNetwork.fromCIDR(`${settings.serviceVirtualIp}/32`)];
-  const second = settings.clientVirtualIp.split('.')[1];
-  if (second !== undefined && /^\d{1,3}$/.test(second)) {
-    blocks.push(IPNetwork.fromCIDR(`10.${second}.0.0/16`));
+  const blocks: IPNetwork[] = [];
+  if (isValidIPAddress(settings.serviceVirtualIp)) {
+    blocks.push(IPNetwork.fromCIDR(`${settings.serviceVirtualIp}/32`));
+  } else {
+    options.log?.(
+      `the node's virtual address "${settings.serviceVirtualIp}" is not IPv4: left out`,
+    );
   }
+  const client = clientSixteen(settings.clientVirtualIp);
+  if (client) blocks.push(client);
   for (const routed of settings.routedNetworks) {
     if (routed.trim() === '') continue;
-    try {
-      blocks.push(IPNetwork.fromCIDR(routed.trim()));
-    } catch {
-      throw new Error(`the routed network "${routed}" is not an IPv4 block`);
-    }
+    const block = parseRoutedBlock(routed);
+    if (block) blocks.push(block);
+    else options.log?.(`the routed network "${routed}" is not an IPv4 block: left out`);
   }
 
   const excludedNetworks: IPNetwork[] = [];

@@ -74,6 +74,17 @@ function flag(text: string, key: string): boolean {
   return text === 'true';
 }
 
+/** Longest network or node id taken: ids are short names, and each is kept and sent again. */
+const maxIdLength = 256;
+
+/** A network or node id, as "startGrpc" and "updateConfig" both take it. */
+export function checkId(id: string, key: 'networkId' | 'serviceNodeId'): void {
+  if (id === '') throw invalid(`argument "${key}" must not be empty`);
+  if (id.length > maxIdLength) {
+    throw invalid(`argument "${key}" must be at most ${maxIdLength} characters`);
+  }
+}
+
 /** Reads a list of {"ruleName", "rules"} maps of text; `key` names it in errors. */
 export function readRules(value: BridgeValue | undefined, key: string): RoutingRule[] {
   if (!Array.isArray(value)) throw invalid(`argument "${key}" must be a list`);
@@ -100,8 +111,8 @@ export function parseStartArguments(args: BridgeValue): StartArguments {
   if (text.grpcHost === '') throw invalid('argument "grpcHost" must not be empty');
   if (!isWireGuardKey(text.publicKey)) throw invalid('argument "publicKey" must be a base64 key');
   if (!isWireGuardKey(text.privateKey)) throw invalid('argument "privateKey" must be a base64 key');
-  if (text.networkId === '') throw invalid('argument "networkId" must not be empty');
-  if (text.serviceNodeId === '') throw invalid('argument "serviceNodeId" must not be empty');
+  checkId(text.networkId, 'networkId');
+  checkId(text.serviceNodeId, 'serviceNodeId');
   return {
     ...text,
     grpcPort: port,

@@ -1,12 +1,24 @@
 import { readdir, readFile } from 'node:fs/promises';
+import {
+  connect as tcpConnect,
+  createServer,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
 import { join } from 'node:path';
-import { fromBinary } from '@bufbuild/protobuf';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { Code, ConnectError } from '@connectrpc/connect';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManagerAdmin } from '../../manager/admin-client';
 import { authorized, directClient } from '../../manager/direct-client';
 import type { FixtureAccessRule } from '../../manager/fixture';
 import { startManager, type RunningManager } from '../../manager/server';
 import type { BridgeMap } from '../../src/platform/bridge/values';
+import {
+  EventSchema,
+  type Event,
+} from '../../src/shared/generated/devmanager/tunnel/v1/tunnel_control_pb';
 import {
   Connection_Stream_Action as Action,
   Connection_StreamSchema,
@@ -15,9 +27,10 @@ import type { RunningHost } from '../start-host';
 import { removeDir, startTestHost, tempDir } from '../test-support/bridge-fixture';
 import { startArguments, VpnRecorder, wireGuardKeyPair } from '../test-support/vpn-fixture';
 import type { TunnelSetup } from './interface-driver';
+import { grpcManagerLinks, type ManagerLinkFactory } from './manager-link';
 import { SimulatedDriver } from './simulated-driver';
 import { vpnPluginFactory } from './vpn-plugin';
-import type { VpnService } from './vpn-service';
+import { VpnService } from './vpn-service';
 
 const always: FixtureAccessRule = {
   name: 'Always',
@@ -55,7 +68,56 @@ class FailingDriver extends SimulatedDriver {
   }
 }
 
+/**
+ * The real link to the Manager, with the stream faults the development Manager cannot make: a
+ * stream that ends before its first message, and a stream that fails with a given error.
+ */
+class StreamFaults {
+  /** The next stream opened ends before its first message. */
+  endNextOpen = false;
+  private readonly failers = new Set<(error: ConnectError) => void>();
+
+  /** Every stream open now fails with `error` at its next read. */
+  failOpenStreams(error: ConnectError): void {
+    for (const fail of this.failers) fail(error);
+  }
+
+  wrap(links: ManagerLinkFactory): ManagerLinkFactory {
+    return (target) => {
+      const link = links(target);
+      return {
+        open: (request, token, signal) => this.faulty(() => link.open(request, token, signal)),
+        refresh: (tokens, signal) => link.refresh(tokens, signal),
+        close: () => link.close(),
+      };
+    };
+  }
+
+  private async *faulty(open: () => AsyncIterable<Event>): AsyncGenerator<Event> {
+    if (this.endNextOpen) {
+      this.endNextOpen = false;
+      return;
+    }
+    let fail: (error: ConnectError) => void = () => undefined;
+    const failed = new Promise<never>((_, reject) => (fail = reject));
+    failed.catch(() => undefined);
+    this.failers.add(fail);
+    const events = open()[Symbol.asyncIterator]();
+    try {
+      for (;;) {
+        const next = await Promise.race([events.next(), failed]);
+        if (next.done) return;
+        yield next.value;
+      }
+    } finally {
+      this.failers.delete(fail);
+      void events.return?.();
+    }
+  }
+}
+
 const driver = new FailingDriver();
+const faults = new StreamFaults();
 const logLines: string[] = [];
 const privateKeys: string[] = [];
 
@@ -68,13 +130,15 @@ beforeAll(async () => {
   host = await startTestHost(dataDir, {
     settings: { managerCaFile: tlsManager.caFile },
     plugins: [
-      vpnPluginFactory({
-        driver,
-        reconnectDelaysMs: [30, 60, 60],
-        replyWithinMs: 1500,
-        log: (line) => logLines.push(line),
-        onService: (made) => (service = made),
-      }),
+      (context) =>
+        vpnPluginFactory({
+          driver,
+          links: faults.wrap(grpcManagerLinks(context.platform.grpc)),
+          reconnectDelaysMs: [30, 60, 60],
+          replyWithinMs: 1500,
+          log: (line) => logLines.push(line),
+          onService: (made) => (service = made),
+        })(context),
     ],
   });
 });
@@ -93,6 +157,7 @@ beforeEach(async () => {
   await rec.waitFor('stage:disconnected');
   await admin.clearFaults();
   driver.prepareFailure = driver.applyFailure = undefined;
+  faults.endNextOpen = false;
   await admin.setAccessRule('alice', always);
   if (!(await admin.status()).listening) await admin.startListening();
 });
@@ -453,8 +518,13 @@ describe('bad input', () => {
     ['startGrpc', 'a host name for managerIp', withValue('managerIp', 'manager.example')],
     ['startGrpc', 'a flag that is not "true"/"false"', withValue('useTls', 'yes')],
     ['startGrpc', 'a private key that is not a key', withValue('privateKey', 'c2VjcmV0')],
+    ['startGrpc', 'an empty node id', withValue('serviceNodeId', '')],
+    ['startGrpc', 'a 1 MiB network id', withValue('networkId', 'n'.repeat(2 ** 20))],
     ['updateConfig', 'no map', () => 'x'],
     ['updateConfig', 'a number for the node', () => ({ serviceNodeId: 5 })],
+    ['updateConfig', 'an empty network id', () => ({ networkId: '' })],
+    ['updateConfig', 'a 1 MiB network id', () => ({ networkId: 'n'.repeat(2 ** 20) })],
+    ['updateConfig', 'a 257-character node id', () => ({ serviceNodeId: 'n'.repeat(257) })],
     ['unknownMethod', 'any', () => null],
   ])('%s with %s: an error reply, and nothing changes', async (method, _case, make) => {
     const before = service.currentStage;
@@ -479,6 +549,353 @@ describe('bad input', () => {
     expect(await quietSince(mark, 100)).toEqual(['error:startGrpc']);
     expect(await admin.tunnels()).toHaveLength(1);
     expect(await rec.call('getConfig')).toMatchObject({ stage: 'connected' });
+  });
+});
+
+async function openCalls(since: number): Promise<number> {
+  return (await admin.journal({ method: 'Open', sinceSeq: since })).length;
+}
+
+describe('the reconnect loop', () => {
+  it('tries once per pause, then gives up without "stopReconnect"', async () => {
+    await connect();
+    await admin.failWithStatus('Open', 14, 'unavailable', null);
+    const mark = rec.mark;
+    const calls = await admin.journalMark();
+    await admin.dropStream('alice');
+    await rec.waitFor('stage:disconnected', mark);
+    expect(rec.since(mark)).toEqual([
+      'event:disconnect',
+      'stage:reconnect',
+      'stage:disconnecting',
+      'stage:disconnected',
+    ]);
+    expect(await openCalls(calls)).toBe(3);
+  });
+
+  it.each([
+    ['a refused token', () => admin.failWithStatus('Open', 16, 'invalid token', null)],
+    [
+      'a business error',
+      () =>
+        admin.failWithBusinessError(
+          'Open',
+          { errorCode: 100404, errorMsg: 'virtual network not found' },
+          null,
+        ),
+    ],
+  ])('stops at once after %s from the Manager', async (_case, refuse) => {
+    await connect();
+    await refuse();
+    const mark = rec.mark;
+    const calls = await admin.journalMark();
+    await admin.dropStream('alice');
+    await rec.waitFor('stage:disconnected', mark);
+    expect(await openCalls(calls)).toBe(1);
+    expect(rec.since(mark)).not.toContain('event:stopReconnect');
+    expect(service.hasSession).toBe(false);
+  });
+
+  it('ends the session when the stream fails with a business error of the Manager', async () => {
+    await connect();
+    const mark = rec.mark;
+    const calls = await admin.journalMark();
+    const business = JSON.stringify({ errorCode: 100404, errorMsg: 'virtual network not found' });
+    faults.failOpenStreams(new ConnectError(business, Code.NotFound));
+    await rec.waitFor('stage:disconnected', mark);
+    expect(rec.since(mark)).toEqual(['stage:disconnecting', 'stage:disconnected']);
+    expect(await openCalls(calls)).toBe(0);
+  });
+
+  it('refreshes only an expired token: a refused one is never refreshed', async () => {
+    const calls = await admin.journalMark();
+    const mark = rec.mark;
+    await expect(rec.call('startGrpc', args({ accessToken: 'nope' }))).rejects.toThrow(
+      /invalid token/,
+    );
+    expect(rec.since(mark)).not.toContain('event:sendToken');
+    expect(await admin.journal({ method: 'AuthRefreshToken', sinceSeq: calls })).toEqual([]);
+  });
+
+  it.each([
+    ['at the start', false],
+    ['on a reconnect', true],
+  ])('takes a stream that ends before its first message as a failure %s', async (_, later) => {
+    if (later) {
+      await connect();
+      faults.endNextOpen = true;
+      const mark = rec.mark;
+      const lines = logLines.length;
+      await admin.dropStream('alice');
+      await rec.waitFor('stage:connected', mark);
+      expect(rec.since(mark)).toEqual([
+        'event:disconnect',
+        'stage:reconnect',
+        'event:stopReconnect',
+        'event:setUp',
+        'stage:connected',
+      ]);
+      expect(logLines.slice(lines).join('\n')).toMatch(
+        /reconnect failed: .*control stream ended at once/,
+      );
+    } else {
+      faults.endNextOpen = true;
+      await expect(rec.call('startGrpc', args())).rejects.toThrow(/control stream ended at once/);
+      expect(service.hasSession).toBe(false);
+    }
+  });
+});
+
+describe('what the Manager pushes, kept for later', () => {
+  it('uses pushed tokens for the next reconnect', async () => {
+    await connect();
+    let mark = rec.mark;
+    await admin.pushTokens('alice');
+    await rec.waitFor('event:sendToken', mark);
+    mark = rec.mark;
+    await admin.dropStream('alice');
+    await rec.waitFor('stage:connected', mark);
+    // The old pair stopped working: only the pushed one can have opened this stream.
+    expect(rec.since(mark)).toEqual([
+      'event:disconnect',
+      'stage:reconnect',
+      'event:stopReconnect',
+      'event:setUp',
+      'stage:connected',
+    ]);
+  });
+
+  it('uses a pushed node and rules for the next reconnect and for "getConfig" after a reload', async () => {
+    await connect();
+    const rules = [{ ruleName: 'lab', rules: 'lab.example.com' }];
+    let mark = rec.mark;
+    await admin.pushConfigChange('alice', { serviceNodeId: 'office-node-1', rules });
+    await rec.waitFor('event:setUp', mark);
+    mark = rec.mark;
+    await admin.dropStream('alice');
+    await rec.waitFor('stage:connected', mark);
+    expect((await admin.tunnels())[0]).toMatchObject({ serviceNodeId: 'office-node-1', rules });
+    const reloaded = new VpnRecorder(host);
+    try {
+      expect(await reloaded.call('getConfig')).toMatchObject({
+        networkId: 'net-office',
+        serviceNodeId: 'office-node-1',
+        whiteRoules: rules,
+      });
+    } finally {
+      reloaded.close();
+    }
+  });
+
+  it('reconnects to the port a port change names, and stays on it', async () => {
+    let accepted = 0;
+    const sockets = new Set<Socket>();
+    const proxy: Server = createServer((socket) => {
+      accepted++;
+      const upstream = tcpConnect(manager.port, '127.0.0.1');
+      sockets.add(socket).add(upstream);
+      socket.pipe(upstream).pipe(socket);
+      socket.on('close', () => upstream.destroy());
+      upstream.on('close', () => socket.destroy());
+      socket.on('error', () => undefined);
+      upstream.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    try {
+      await connect();
+      let mark = rec.mark;
+      await admin.pushPortChange('alice', (proxy.address() as AddressInfo).port);
+      await rec.waitFor('stage:connected', mark);
+      expect(accepted).toBe(1);
+      // Cut connections make the next attempt connect afresh: to the new port again.
+      mark = rec.mark;
+      await admin.dropConnections();
+      await rec.waitFor('stage:connected', mark);
+      expect(accepted).toBe(2);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+
+  it('applies the set-up a reconnect brings to the interface', async () => {
+    await connect();
+    const before = driver.state.applyCount;
+    const mark = rec.mark;
+    await admin.dropStream('alice');
+    await rec.waitFor('stage:connected', mark);
+    expect(driver.state.applyCount).toBe(before + 1);
+    const online = setUpMessage(rec.lastEvent('setUp')).onlineConfig;
+    expect(driver.state).toMatchObject({
+      up: true,
+      clientVirtualIp: online?.clientVirtualIp,
+      serviceEndpoint: online?.serviceEndpoint,
+    });
+  });
+
+  it('sends the last set-up again on "getConfig" after traffic and a node change', async () => {
+    await connect();
+    let mark = rec.mark;
+    await admin.pushConfigChange('alice', { serviceNodeId: 'office-node-1' });
+    await rec.waitFor('event:setUp', mark);
+    mark = rec.mark;
+    await admin.pushTraffic('alice', { sentIncr: 1, recvIncr: 2 });
+    await rec.waitFor('event:updateTrafficStats', mark);
+    const reloaded = new VpnRecorder(host);
+    try {
+      await reloaded.call('getConfig');
+      await reloaded.waitFor('event:setUp');
+      expect(reloaded.seen.filter((s) => s.startsWith('event:'))).toEqual(['event:setUp']);
+      expect(setUpMessage(reloaded.lastEvent('setUp')).onlineConfig?.serviceEndpoint).toBe(
+        '127.0.0.1:51821',
+      );
+    } finally {
+      reloaded.close();
+    }
+  });
+});
+
+describe('"updateConfig"', () => {
+  const corp = [{ ruleName: 'corp', rules: 'corp.example.com' }];
+  const lab = [{ ruleName: 'lab', rules: 'lab.example.com' }];
+  it.each([
+    [
+      'a changed network id',
+      { networkId: 'net-lab' },
+      { networkId: 'net-lab', serviceNodeId: 'office-node-2', whiteRoules: corp },
+    ],
+    [
+      'new rules only',
+      { whiteRoules: lab },
+      { networkId: 'net-office', serviceNodeId: 'office-node-2', whiteRoules: lab },
+    ],
+    [
+      'one key only',
+      { serviceNodeId: 'office-node-1' },
+      { networkId: 'net-office', serviceNodeId: 'office-node-1', whiteRoules: corp },
+    ],
+    [
+      'every key',
+      { networkId: 'net-lab', serviceNodeId: 'lab-node-4', whiteRoules: [] },
+      { networkId: 'net-lab', serviceNodeId: 'lab-node-4', whiteRoules: [] },
+    ],
+  ])('with %s keeps the rest and sets the interface up again', async (_case, update, kept) => {
+    await connect();
+    const applied = driver.state.applyCount;
+    expect(await rec.call('updateConfig', update)).toBeNull();
+    expect(await rec.call('getConfig')).toEqual({
+      ...kept,
+      autoSelect: 'false',
+      stage: 'connected',
+    });
+    expect(driver.state.applyCount).toBe(applied + 1);
+  });
+});
+
+/** A link whose streams the test scripts; it records when each was opened. */
+function scriptedLinks(
+  open: (attempt: number, signal: AbortSignal) => AsyncIterable<Event>,
+  openedAt: number[],
+): ManagerLinkFactory {
+  return () => ({
+    open: (_request, _token, signal) => {
+      openedAt.push(Date.now());
+      return open(openedAt.length - 1, signal);
+    },
+    refresh: () => Promise.reject(new ConnectError('no refresh here', Code.Unauthenticated)),
+    close: async () => undefined,
+  });
+}
+
+const setUpEvent = create(EventSchema, {
+  kind: {
+    case: 'stream',
+    value: {
+      action: Action.SETUP,
+      onlineConfig: {
+        serviceEndpoint: '127.0.0.1:51820',
+        serviceVirtualIp: '10.11.0.1',
+        clientVirtualIp: '10.11.0.9',
+        servicePublicKey: wireGuardKeyPair().publicKey,
+      },
+    },
+  },
+});
+
+describe('the defaults and the host shutdown', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const startArgs = () =>
+    startArguments({ port: 7926, accessToken: 'access', refreshToken: 'refresh' });
+
+  it('answers "startGrpc" with an error after 9 s without a first message', async () => {
+    vi.useFakeTimers();
+    const quiet = new VpnService({
+      driver: new SimulatedDriver(),
+      links: scriptedLinks(
+        (_attempt, signal) => ({
+          [Symbol.asyncIterator]: () => ({
+            next: () =>
+              new Promise<IteratorResult<Event>>((_, reject) =>
+                signal.addEventListener('abort', () =>
+                  reject(new ConnectError('aborted', Code.Canceled)),
+                ),
+              ),
+          }),
+        }),
+        [],
+      ),
+    });
+    let failure: unknown;
+    const starting = quiet.startGrpc(startArgs()).catch((error: unknown) => (failure = error));
+    await vi.advanceTimersByTimeAsync(8999);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await starting;
+    expect(String(failure)).toMatch(/no answer from the Manager within 9000 ms/);
+    await vi.runAllTimersAsync();
+    await quiet.close();
+  });
+
+  it('reconnects after 0.5, 1, 2, 4 and 8 s, then gives up', async () => {
+    vi.useFakeTimers();
+    const openedAt: number[] = [];
+    const stages: string[] = [];
+    const dropping = new VpnService({
+      driver: new SimulatedDriver(),
+      links: scriptedLinks((attempt) => {
+        async function* stream(): AsyncGenerator<Event> {
+          if (attempt === 0) yield setUpEvent;
+          throw new ConnectError('stream dropped', Code.Unavailable);
+        }
+        return stream();
+      }, openedAt),
+    });
+    dropping.onStage((stage) => stages.push(stage));
+    await dropping.startGrpc(startArgs());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(openedAt.slice(1).map((at, i) => at - openedAt[i]!)).toEqual([
+      500, 1000, 2000, 4000, 8000,
+    ]);
+    expect(stages.slice(-3)).toEqual(['reconnect', 'disconnecting', 'disconnected']);
+    expect(dropping.hasSession).toBe(false);
+    await dropping.close();
+  });
+
+  it('stops cleanly with no session: no stage, no interface work', async () => {
+    const idle = new SimulatedDriver();
+    const removed = vi.spyOn(idle, 'remove');
+    const stopping = new VpnService({
+      driver: idle,
+      links: scriptedLinks(async function* () {}, []),
+    });
+    const stages: string[] = [];
+    stopping.onStage((stage) => stages.push(stage));
+    await stopping.close();
+    expect(stages).toEqual(['disconnected']);
+    expect(removed).not.toHaveBeenCalled();
   });
 });
 

@@ -17,6 +17,7 @@ import { mapControlEvent, rulesValue, type AppEvent, type NextStep } from './con
 import type { InterfaceDriver, TunnelSetup } from './interface-driver';
 import type { ManagerLink, ManagerLinkFactory, TokenPair } from './manager-link';
 import {
+  checkId,
   parseStartArguments,
   readRules,
   type RoutingRule,
@@ -250,9 +251,12 @@ export class VpnService {
   async updateConfig(raw: BridgeValue): Promise<null> {
     const map = argMap(raw);
     for (const key of ['networkId', 'serviceNodeId'] as const) {
-      if (map[key] !== undefined && typeof map[key] !== 'string') {
+      const id = map[key];
+      if (id === undefined) continue;
+      if (typeof id !== 'string') {
         throw new PlatformError('invalid-arguments', `argument "${key}" must be text`);
       }
+      checkId(id, key);
     }
     const rules =
       map.whiteRoules === undefined ? undefined : readRules(map.whiteRoules, 'whiteRoules');

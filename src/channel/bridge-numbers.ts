@@ -8,6 +8,12 @@ export function numberOf(value: BridgeValue | undefined): number | null {
   return null;
 }
 
+/** A finite number of a channel event, or null: NaN and ±Infinity count as no number. */
+export function finiteNumberOf(value: BridgeValue | undefined): number | null {
+  const number = numberOf(value);
+  return number !== null && Number.isFinite(number) ? number : null;
+}
+
 /** A map with text keys, or null for anything else. */
 export function _safeCastMap(value: BridgeValue | undefined): BridgeMap | null {
   if (

@@ -22,7 +22,7 @@ import { BaseLogoutHandler, LogoutType } from '../shared/services/logout/base-lo
 import { singleMessageDialog } from '../common/ui/single-message-dialog';
 import { HomeController } from '../pages/home/home-controller';
 import type { TunnelControlChannel } from '../tunnel/tunnel-control-channel';
-import { _safeCastMap, numberOf } from './bridge-numbers';
+import { _safeCastMap, finiteNumberOf, numberOf } from './bridge-numbers';
 import { trafficRates } from './traffic-rate';
 
 const tag = 'ResilientGrpcStream';
@@ -123,8 +123,8 @@ export class GrpcStreamChannel {
       await GrpcStreamChannel.handleNodeUnavailableDiss(-1);
       return;
     }
-    const raw = numberOf(data.messageCode);
-    if (raw === null || Number.isNaN(raw)) return;
+    const raw = finiteNumberOf(data.messageCode);
+    if (raw === null) return;
     const code = Math.trunc(raw);
     info(`收到断开连接指令${code}`);
     if (code === 1 || code === 5) {

@@ -48,6 +48,7 @@ function recorded(plugins: HostPlugin[], calls: string[]): HostPlugin[] {
 
 const calls: string[] = [];
 let service: VpnService;
+const driver = new SimulatedDriver();
 let app: VpnApp;
 let home: HomeController;
 let button: ButtonProbe;
@@ -55,7 +56,7 @@ let button: ButtonProbe;
 beforeAll(async () => {
   // The links are made lazily, so the in-process platform installed by the harness serves them.
   service = new VpnService({
-    driver: new SimulatedDriver(),
+    driver,
     links: (target) => grpcManagerLinks(platform().grpc)(target),
     reconnectDelaysMs: [50, 100, 200],
   });
@@ -97,6 +98,30 @@ describe('against the native VPN service and the Manager', () => {
     });
     await until(() => container.find(VirtualNetwork).clientVirtualIp !== '');
     expect(container.find(VirtualNetwork).servingNetworks).toContain('10.0.0.0/8');
+  });
+
+  it("routes and shows a 198.19.x client's own /16 on both sides", async () => {
+    const nodes = (await app.admin.fixture()).networks.find((n) => n.id === 'net-office')!.nodes;
+    const moved = nodes.map((node, index) => ({
+      ...node,
+      online: {
+        ...node.online,
+        serviceVirtualIp: `198.19.${index}.1`,
+        clientVirtualIpBase: `198.19.${index}.0`,
+      },
+    }));
+    await app.admin.setNodes('net-office', moved);
+    try {
+      await connect();
+      const vn = container.find(VirtualNetwork);
+      await until(() => vn.servingNetworks.startsWith('198.19.'));
+      expect(vn.clientVirtualIp).toMatch(/^198\.19\.0\./);
+      expect(vn.servingNetworks.split(',').slice(0, 2)).toEqual(['198.19.0.1/32', '198.19.0.0/16']);
+      expect(driver.state.allowedIps).toContain('198.19.0.0/16');
+      expect(driver.state.allowedIps.some((block) => block.startsWith('10.19.'))).toBe(false);
+    } finally {
+      await app.admin.setNodes('net-office', nodes);
+    }
   });
 
   it('disconnects: "stop", the Manager sees the stream end, the stage ends "disconnected"', async () => {

@@ -152,6 +152,20 @@ describe('control-stream events', () => {
     expect(home.isConnected).toBe(false);
   });
 
+  it('a code that is not a finite number is no code: nothing is stopped or shown', async () => {
+    for (const code of [Infinity, -Infinity, NaN]) {
+      native.push('disconnect', { messageCode: new Double(code) });
+    }
+    // A later code 1 shows that the events before it were handled.
+    native.push('disconnect', { messageCode: 1 });
+    await until(() => home.isReconnecting);
+    native.push('stopReconnect');
+    await until(() => !home.isReconnecting);
+    expect(native.methods()).toEqual([]);
+    expect(dialogMessageKey()).toBeUndefined();
+    expect(home.isConnected).toBe(true);
+  });
+
   it('traffic gives the rate texts; nothing moved leaves them; the used traffic follows', async () => {
     const access = () => container.find(UserModel).accessControl;
     const cases: [number | Double, number | Double, string[]][] = [

@@ -6,6 +6,7 @@ import type {
 import { fireAndForget } from '../../platform/fire-and-forget';
 import { UserLoginStorage } from '../common/storage/user-login-storage';
 import { utilCalculateAllowedIPs } from '../common/utils/allowed-ips';
+import { isValidIPAddress, parseRoutedBlock } from '../common/utils/ip-network';
 import { LogLevel } from '../common/utils/log-level';
 import { logUtil } from '../common/utils/log-utils';
 import { ProtobufJson } from '../common/utils/protobuf-json';
@@ -40,6 +41,25 @@ export function safeGetIp(address: string): string {
   const parts = address.split(':');
   if (parts.length <= 2) return parts[0]!;
   return address.includes('.') ? address.slice(0, address.lastIndexOf(':')) : address;
+}
+
+/**
+ * The Manager's routed blocks (comma-separated) as they were sent, blanks trimmed and empty entries
+ * skipped. An entry that is not a valid IPv4 block is left out with a log line, so that neither
+ * the serving networks nor the allowed IPs show or route a block nobody sent.
+ */
+function routedBlockTexts(routedNetworks: string): string[] {
+  const kept: string[] = [];
+  for (const piece of routedNetworks.split(',')) {
+    const entry = piece.trim();
+    if (entry === '') continue;
+    if (parseRoutedBlock(entry)) kept.push(entry);
+    else
+      logUtil.log(`Routed network ${entry} is not an IPv4 block - left out`, {
+        level: LogLevel.error,
+      });
+  }
+  return kept;
 }
 
 /** Networks granted to the user, their nodes, and the tunnel's online settings. */
@@ -194,16 +214,20 @@ export class VirtualNetworkService {
     const managerHost = safeGetIp(this._zorvManager.historyManager.getLastConnection());
     const endpointHost = safeGetIp(vn.serviceEndpoint);
     const excluded = [managerHost, endpointHost].filter((entry) => entry !== '');
-    const routedNetworks = vn.routedNetworks;
-    const allowed = await utilCalculateAllowedIPs(routedNetworks, excluded);
+    const routed = routedBlockTexts(vn.routedNetworks);
+    const allowed =
+      routed.length > 0 ? await utilCalculateAllowedIPs(routed.join(','), excluded) : [];
     const joined = allowed.map(String).join(',');
     const service = vn.serviceVirtualIp;
     let prefix = `${service}/32`;
     try {
       if (vn.clientVirtualIp.includes('.')) {
-        const second = vn.clientVirtualIp.split('.')[1];
-        if (second === undefined) throw new Error(`bad client address ${vn.clientVirtualIp}`);
-        prefix = `${service}/32,10.${second}.0.0/16`;
+        const [first, second] = vn.clientVirtualIp.split('.');
+        if (!isValidIPAddress(vn.clientVirtualIp)) {
+          throw new Error(`bad client address ${vn.clientVirtualIp}`);
+        }
+        // The client's own /16: its first two octets, whatever block the Manager numbers from.
+        prefix = `${service}/32,${first}.${second}.0.0/16`;
       }
     } catch (error) {
       logUtil.log(`Error parsing virtual IP: ${String(error)}`, { level: LogLevel.error });
@@ -211,7 +235,7 @@ export class VirtualNetworkService {
     }
     let actual = `${prefix},${joined}`;
     if (actual.endsWith(',')) actual = actual.slice(0, -1);
-    vn.setAllowedIpTexts(`${prefix},${routedNetworks}`, actual);
+    vn.setAllowedIpTexts([prefix, ...routed].join(','), actual);
     logUtil.log(`Actual allowed IPs calculated: ${actual}`);
   }
 }

@@ -7,6 +7,7 @@ import {
   IPNetwork,
   isValidCIDR,
   isValidIPAddress,
+  parseRoutedBlock,
   parseRoutedNetworks,
 } from './ip-network';
 
@@ -214,6 +215,25 @@ describe('parsing', () => {
       expect(() => IPNetwork.fromCIDR(text)).toThrow();
     },
   );
+
+  it.each([
+    ['10.0.0.0/16', '10.0.0.0/16'],
+    [' 10.0.5.7/24 ', '10.0.5.7/24'],
+    ['10.300.0.0/16', null],
+    ['10.0.0.256/32', null],
+    ['10.0.0.0/33', null],
+    ['x10.0.0.0/24', null],
+    ['10.0.0.0x/24', null],
+    ['', null],
+  ])('reads the routed block %j as %j, never spilling an octet', (text, block) => {
+    expect(parseRoutedBlock(text)?.toString() ?? null).toBe(block);
+  });
+
+  it('fails a routed list with a block that is not IPv4 instead of spilling it', () => {
+    expect(() => parseRoutedNetworks('10.0.0.0/8,10.300.0.0/16')).toThrow(
+      'Invalid routed network: 10.300.0.0/16',
+    );
+  });
 
   it('tells networks, addresses and host names apart', () => {
     expect(classifyExcludedEntry('10.0.0.0/8').kind).toBe('network');

@@ -131,9 +131,23 @@ export function isValidCIDR(text: string): boolean {
   return isValidIPAddress(address) && n >= 0 && n <= 32;
 }
 
+/**
+ * One routed block as the Manager sends it, blanks around it aside; null when it is not a valid
+ * IPv4 block. Read as it stands, an octet above 255 would spill into its neighbour and route a
+ * block nobody sent ("10.300.0.0/16" as 11.44.0.0/16), so the range is checked first.
+ */
+export function parseRoutedBlock(entry: string): IPNetwork | null {
+  const text = entry.trim();
+  return isValidCIDR(text) ? IPNetwork.fromCIDR(text) : null;
+}
+
 /** Routed networks from the Manager's comma-separated list; any bad entry fails the whole list. */
 export function parseRoutedNetworks(text: string): IPNetwork[] {
-  return text.split(',').map((piece) => IPNetwork.fromCIDR(piece));
+  return text.split(',').map((piece) => {
+    const network = parseRoutedBlock(piece);
+    if (!network) throw new Error(`Invalid routed network: ${piece}`);
+    return network;
+  });
 }
 
 /** What an excluded entry is: a network, a dotted address, or a host name still to resolve. */
