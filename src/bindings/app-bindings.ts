@@ -5,18 +5,15 @@ import { UserModel } from '../shared/models/user-model';
 import { ZorvManager } from '../shared/models/zorv-manager';
 import { VirtualNetwork } from '../shared/models/virtual-network';
 import { CallInterceptors } from '../shared/net/call-interceptors';
-import { DeviceService } from '../shared/net/device-service';
 import { GrpcClient } from '../shared/net/grpc-client';
 import { LoginRepository } from '../shared/net/login-repository';
 import { LoginService } from '../shared/net/login-service';
 import { UserRepository } from '../shared/net/user-repository';
-import { UserService } from '../shared/net/user-service';
 import { NetworkNodeMemoryCache } from '../shared/net/network-node-memory-cache';
-import { VirtualNetworkService } from '../shared/net/virtual-network-service';
 import { BaseLogoutHandler } from '../shared/services/logout/base-logout-handler';
 import { logUtil } from '../shared/common/utils/log-utils';
 import { ZorvLogoutService } from '../common/utils/zorv-logout-service';
-import { GoogleAuthService } from '../shared/common/auth/google-auth-service';
+import { deviceService, userService, virtualNetworkService } from './api-services';
 import { pageControllers } from './page-controllers';
 
 /**
@@ -69,7 +66,9 @@ export class AppBindings implements Binding {
 
   /**
    * The API services, lazy and re-created, in this order: LoginService, UserService,
-   * DeviceService, NetworkNodeMemoryCache (empty), VirtualNetworkService.
+   * DeviceService, NetworkNodeMemoryCache (empty), VirtualNetworkService. The user, device and
+   * virtual-network services load with the first screen after the sign-in (`api-services.ts`),
+   * which registers them; one already loaded is registered now.
    */
   putApiService(): void {
     container.lazyPut(
@@ -83,43 +82,14 @@ export class AppBindings implements Binding {
         }),
       { fenix: true },
     );
-    container.lazyPut(
-      UserService,
-      () =>
-        new UserService({
-          userModel: container.find(UserModel),
-          userRepository: container.find(UserRepository),
-          grpcClient: container.find(GrpcClient),
-          googleSignIn: async () => (await GoogleAuthService.signIn()).idToken ?? null,
-        }),
-      { fenix: true },
-    );
-    container.lazyPut(
-      DeviceService,
-      () =>
-        new DeviceService({
-          userModel: container.find(UserModel),
-          userRepository: container.find(UserRepository),
-        }),
-      { fenix: true },
-    );
+    userService.put();
+    deviceService.put();
     // Node lists outlive the routes and the sign-out.
     container.lazyPut(NetworkNodeMemoryCache, () => new NetworkNodeMemoryCache(), {
       fenix: true,
       permanent: true,
     });
-    container.lazyPut(
-      VirtualNetworkService,
-      () =>
-        new VirtualNetworkService({
-          userRepository: container.find(UserRepository),
-          virtualNetwork: container.find(VirtualNetwork),
-          cache: container.find(NetworkNodeMemoryCache),
-          userModel: container.find(UserModel),
-          zorvManager: container.find(ZorvManager),
-        }),
-      { fenix: true },
-    );
+    virtualNetworkService.put();
   }
 
   /** ZorvLogoutService: made the one global BaseLogoutHandler first, then registered permanently. */

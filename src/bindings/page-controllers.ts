@@ -1,98 +1,117 @@
 import { container } from '../platform/container';
 import { UserModel } from '../shared/models/user-model';
-import { LazyController, type ScreenControllerBinding } from './lazy-controller';
+import { loadApiServices } from './api-services';
+import { LazyModuleBinding, type LoadableBinding } from './lazy-module-binding';
 
 // Each screen's controller loads with its page (app-pages.ts), so the login screen's first paint
 // carries none of them.
 
-export const configManagerController = new LazyController(
+/** A controller's module, loaded once the API services it finds are registered. */
+async function withServices<M>(load: () => Promise<M>): Promise<M> {
+  await loadApiServices();
+  return load();
+}
+
+export const configManagerController = new LazyModuleBinding(
   'ConfigManagerController',
-  () => import('../pages/config-manager/config-manager-controller'),
+  () => withServices(() => import('../pages/config-manager/config-manager-controller')),
   (m) => m.ConfigManagerController,
+  (m) => new m.ConfigManagerController(),
 );
 
-export const accountSettingController = new LazyController(
+export const accountSettingController = new LazyModuleBinding(
   'AccountSettingController',
-  () => import('../pages/account-set/account-setting-controller'),
+  () => withServices(() => import('../pages/account-set/account-setting-controller')),
   (m) => m.AccountSettingController,
+  (m) => new m.AccountSettingController(),
 );
 
-export const chooseDataPlanController = new LazyController(
+export const chooseDataPlanController = new LazyModuleBinding(
   'ChooseDataPlanController',
-  () => import('../pages/choose-data-plan/choose-data-plan-controller'),
+  () => withServices(() => import('../pages/choose-data-plan/choose-data-plan-controller')),
   (m) => m.ChooseDataPlanController,
+  (m) => new m.ChooseDataPlanController(),
 );
 
-export const deviceManagementController = new LazyController(
+export const deviceManagementController = new LazyModuleBinding(
   'DeviceManagementController',
-  () => import('../pages/device-management/device-management-controller'),
+  () => withServices(() => import('../pages/device-management/device-management-controller')),
   (m) => m.DeviceManagementController,
+  (m) => new m.DeviceManagementController(),
 );
 
-export const homeController = new LazyController(
+export const homeController = new LazyModuleBinding(
   'HomeController',
-  () => import('../pages/home/home-controller'),
+  () => withServices(() => import('../pages/home/home-controller')),
   (m) => m.HomeController,
+  (m) => new m.HomeController(),
 );
 
-export const accountBindController = new LazyController(
+export const accountBindController = new LazyModuleBinding(
   'AccountBindController',
-  () => import('../pages/account-bind/account-bind-controller'),
+  () => withServices(() => import('../pages/account-bind/account-bind-controller')),
   (m) => m.AccountBindController,
+  (m) => new m.AccountBindController(),
 );
 
 // Made with the home controller at hand: it reads and changes the home screen's selection.
-export const mySubscribeController = new LazyController(
+export const mySubscribeController = new LazyModuleBinding(
   'MySubscribeController',
   async () => {
     await homeController.load();
-    return import('../pages/my-subscribe/my-subscribe-controller');
+    return withServices(() => import('../pages/my-subscribe/my-subscribe-controller'));
   },
   (m) => m.MySubscribeController,
+  (m) => new m.MySubscribeController(),
 );
 
-export const multiFactorAuthenticationController = new LazyController(
+export const multiFactorAuthenticationController = new LazyModuleBinding(
   'MultiFactorAuthenticationController',
-  () => import('../pages/mfa/multi-factor-authentication-controller'),
+  () => withServices(() => import('../pages/mfa/multi-factor-authentication-controller')),
   (m) => m.MultiFactorAuthenticationController,
+  (m) => new m.MultiFactorAuthenticationController(),
 );
 
-export const languageController = new LazyController(
+export const languageController = new LazyModuleBinding(
   'LanguageController',
-  () => import('../pages/language/language-controller'),
+  () => withServices(() => import('../pages/language/language-controller')),
   (m) => m.LanguageController,
-  (type) => {
+  (m) => {
     container.find(UserModel);
-    return new type();
+    return new m.LanguageController();
   },
 );
 
-export const managerInfoController = new LazyController(
+export const managerInfoController = new LazyModuleBinding(
   'ManagerInfoController',
-  () => import('../pages/manager-info/manager-info-controller'),
+  () => withServices(() => import('../pages/manager-info/manager-info-controller')),
   (m) => m.ManagerInfoController,
+  (m) => new m.ManagerInfoController(),
 );
 
-export const moreSettingsController = new LazyController(
+export const moreSettingsController = new LazyModuleBinding(
   'MoreSettingsController',
-  () => import('../pages/more-settings/more-settings-controller'),
+  () => withServices(() => import('../pages/more-settings/more-settings-controller')),
   (m) => m.MoreSettingsController,
+  (m) => new m.MoreSettingsController(),
 );
 
 // Made with the home controller at hand: the rules it edits are the next tunnel start's.
-export const routingRuleController = new LazyController(
+export const routingRuleController = new LazyModuleBinding(
   'RoutingRuleController',
   async () => {
     await homeController.load();
-    return import('../common/routing-rule/routing-rule-controller');
+    return withServices(() => import('../common/routing-rule/routing-rule-controller'));
   },
   (m) => m.RoutingRuleController,
+  (m) => new m.RoutingRuleController(),
 );
 
-export const forgotPasswordController = new LazyController(
+export const forgotPasswordController = new LazyModuleBinding(
   'ForgotPasswordController',
-  () => import('../pages/login/forgot-password-controller'),
+  () => withServices(() => import('../pages/login/forgot-password-controller')),
   (m) => m.ForgotPasswordController,
+  (m) => new m.ForgotPasswordController(),
 );
 
 /**
@@ -102,7 +121,7 @@ export const forgotPasswordController = new LazyController(
  * LanguageController (its factory looks UserModel up first), ManagerInfoController,
  * MoreSettingsController, RoutingRuleController, ForgotPasswordController.
  */
-export const pageControllers: readonly ScreenControllerBinding[] = [
+export const pageControllers: readonly LoadableBinding[] = [
   configManagerController,
   accountSettingController,
   chooseDataPlanController,

@@ -7,9 +7,9 @@ import { tr } from '../../shared/internationalization/tr';
 import { UserModel } from '../../shared/models/user-model';
 import { VirtualNetwork } from '../../shared/models/virtual-network';
 import { GrpcClient } from '../../shared/net/grpc-client';
-import { UserService } from '../../shared/net/user-service';
 import { BaseLogoutHandler } from '../../shared/services/logout/base-logout-handler';
 import type { HomeController } from '../../pages/home/home-controller';
+import { userService } from '../../bindings/api-services';
 import { homeController } from '../../bindings/page-controllers';
 import { AppRoutes } from '../routes/app-routes';
 
@@ -31,8 +31,8 @@ export class ZorvLogoutService extends BaseLogoutHandler {
     return container.find(ZorvLogoutService);
   }
 
-  protected notifyManager(): Promise<unknown> {
-    return container.find(UserService).logOut();
+  protected async notifyManager(): Promise<unknown> {
+    return container.find(await userService.load()).logOut();
   }
 
   protected async performPreLogoutCleanup(): Promise<void> {
