@@ -60,7 +60,7 @@ describe("the login screen's first paint", () => {
     expect(before).toContain('src/pages/login/login-controller.ts');
   });
 
-  it("loads no other screen controller, nor the VPN connection's stream handlers", () => {
+  it("loads no other screen controller, nor the VPN connection's stream handlers, nor the multi-factor dialog", () => {
     const others = before.filter(
       (source) =>
         /-controller\.ts$/.test(source) &&
@@ -70,5 +70,8 @@ describe("the login screen's first paint", () => {
     );
     expect(others).toEqual([]);
     expect(before).not.toContain('src/channel/grpc-stream-channel.ts');
+    expect(before).not.toContain(
+      'src/shared/common/ui/login/mfa/protect-account-security-dialog.tsx',
+    );
   });
 });
