@@ -23,7 +23,7 @@ import { DeviceService } from '../src/shared/net/device-service';
 import { LoginService } from '../src/shared/net/login-service';
 import { UserService } from '../src/shared/net/user-service';
 import { VirtualNetworkService } from '../src/shared/net/virtual-network-service';
-import { HomeController } from '../src/pages/home/home-controller';
+import { homeController } from '../src/bindings/page-controllers';
 import { vpnButtonOnPress } from '../src/pages/home/vpn-button-on-press';
 
 const rounds = 15;
@@ -96,7 +96,8 @@ export async function connectTapBench(): Promise<void> {
     const tokens = signedIn.data!.token!;
     container.find(UserModel).updateToken(tokens.accessToken, tokens.refreshToken, true);
     navigator.offAllNamed(AppRoutes.home);
-    const home = container.find(HomeController);
+    // The home page loads its controller with it; the stand-in page here does not.
+    const home = container.find(await homeController.load());
     await home.refreshUserData(false);
     runInAction(() => (home.selectedNetwork = container.find(VirtualNetwork).networkList[0]!));
 

@@ -158,6 +158,9 @@ function printBreakdown(timelines: PageTimeline[]): void {
     `  at ${at((t) => t.marks[startMarks.platformReady])}  bridge connected, stores loaded`,
   );
   console.log(`  at ${at((t) => t.marks[startMarks.appScriptRun])}  app script run`);
+  console.log(
+    `  at ${at((t) => t.marks[startMarks.mount])}  root mounted (Google sign-in prepared)`,
+  );
   console.log(`  at ${at((t) => t.marks[startMarks.firstRender])}  first render committed`);
   console.log(`     ${at((t) => t.otherScript)}  other script before the paint (render, messages)`);
   console.log(`     ${at((t) => t.styleAndLayout)}  style and layout (CSS, font faces)`);

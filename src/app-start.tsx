@@ -6,6 +6,7 @@ import type { BridgePlatform } from './platform/bridge/bridge-platform';
 import { showHostGoneNotice, watchHostGone } from './platform/bridge/host-gone';
 import { watchSignInWaiting } from './platform/bridge/sign-in-waiting';
 import { installPlatform, platform } from './platform/platform';
+import { markStart, startMarks } from './platform/start-marks';
 import { LogErrorWidget } from './base/log-error-widget';
 import { GoogleAuthService } from './shared/common/auth/google-auth-service';
 import { logUtil } from './shared/common/utils/log-utils';
@@ -65,6 +66,7 @@ export async function main(platformReady: Promise<BridgePlatform | null>): Promi
   }
   fireAndForget('initFileLogging', logUtil.initFileLogging());
   followLanguageInDocument();
+  markStart(startMarks.mount);
   mountApp();
   LogErrorWidget.install();
 }

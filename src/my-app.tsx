@@ -17,6 +17,7 @@ import { fireAndForget } from './platform/fire-and-forget';
 import { fallbackLocale, Languages } from './shared/internationalization/languages';
 import { deviceLanguageCode, deviceLocaleTag } from './shared/internationalization/device-language';
 import { loadPhoneMetadata } from './shared/common/utils/phone-numbers';
+import { loadMfaDialog } from './shared/common/ui/login/mfa/mfa-dialog-loader';
 
 export const appTitle = 'Zorv Quilo';
 export const designSize = { designWidth: 375, designHeight: 812 } as const;
@@ -63,11 +64,13 @@ export function MyApp() {
     const frame = requestAnimationFrame(() => {
       StatusBarUtil.getStatusBarHeight();
       StatusBarUtil.getSafeBottomHeight();
-      // Once the first screen is painted: the other pages and font faces, while the user reads.
+      // Once the first screen is painted: the other pages, the multi-factor dialog and the font
+      // faces, while the user reads.
       setTimeout(() => {
         preloadPages();
         fireAndForget('loadPhoneMetadata', loadPhoneMetadata);
         fireAndForget('loadRemainingFontFaces', loadRemainingFontFaces);
+        fireAndForget('loadMfaDialog', loadMfaDialog);
       }, 0);
     });
     return () => cancelAnimationFrame(frame);

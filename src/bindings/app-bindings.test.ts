@@ -17,7 +17,10 @@ import { LoginService } from '../shared/net/login-service';
 import { UserRepository } from '../shared/net/user-repository';
 import { UserService } from '../shared/net/user-service';
 import { fallbackLocale, Languages } from '../shared/internationalization/languages';
+import { HomeController } from '../pages/home/home-controller';
 import { AppBindings } from './app-bindings';
+import { deviceService, userService } from './api-services';
+import { homeController } from './page-controllers';
 
 describe('AppBindings', () => {
   let dataDir: string;
@@ -52,7 +55,9 @@ describe('AppBindings', () => {
     expect(AppVersionService.instance.isChinese).toBe(false);
   });
 
-  it('makes the API services on first use, again after deletion', () => {
+  it('makes the API services on first use, again after deletion', async () => {
+    // The user and device services load with the first screen after the sign-in.
+    await Promise.all([userService.load(), deviceService.load()]);
     const madeOnUse: Token<unknown>[] = [LoginService, UserService, DeviceService];
     for (const type of madeOnUse) {
       expect(container.isPrepared(type), type.name).toBe(false);
@@ -60,5 +65,15 @@ describe('AppBindings', () => {
       container.delete(type);
       expect(container.find(type)).not.toBe(first);
     }
+  });
+
+  it('registers a screen controller once its module has loaded, again when bound again', async () => {
+    const type = await homeController.load();
+    expect(type).toBe(HomeController);
+    expect(container.isRegistered(HomeController)).toBe(true);
+    expect(container.isPrepared(HomeController)).toBe(false);
+    container.reset();
+    new AppBindings().dependencies();
+    expect(container.isRegistered(HomeController)).toBe(true);
   });
 });

@@ -5,31 +5,16 @@ import { UserModel } from '../shared/models/user-model';
 import { ZorvManager } from '../shared/models/zorv-manager';
 import { VirtualNetwork } from '../shared/models/virtual-network';
 import { CallInterceptors } from '../shared/net/call-interceptors';
-import { DeviceService } from '../shared/net/device-service';
 import { GrpcClient } from '../shared/net/grpc-client';
 import { LoginRepository } from '../shared/net/login-repository';
 import { LoginService } from '../shared/net/login-service';
 import { UserRepository } from '../shared/net/user-repository';
-import { UserService } from '../shared/net/user-service';
 import { NetworkNodeMemoryCache } from '../shared/net/network-node-memory-cache';
-import { VirtualNetworkService } from '../shared/net/virtual-network-service';
 import { BaseLogoutHandler } from '../shared/services/logout/base-logout-handler';
 import { logUtil } from '../shared/common/utils/log-utils';
 import { ZorvLogoutService } from '../common/utils/zorv-logout-service';
-import { HomeController } from '../pages/home/home-controller';
-import { AccountBindController } from '../pages/account-bind/account-bind-controller';
-import { AccountSettingController } from '../pages/account-set/account-setting-controller';
-import { ConfigManagerController } from '../pages/config-manager/config-manager-controller';
-import { DeviceManagementController } from '../pages/device-management/device-management-controller';
-import { GoogleAuthService } from '../shared/common/auth/google-auth-service';
-import { ForgotPasswordController } from '../pages/login/forgot-password-controller';
-import { ManagerInfoController } from '../pages/manager-info/manager-info-controller';
-import { MultiFactorAuthenticationController } from '../pages/mfa/multi-factor-authentication-controller';
-import { ChooseDataPlanController } from '../pages/choose-data-plan/choose-data-plan-controller';
-import { MySubscribeController } from '../pages/my-subscribe/my-subscribe-controller';
-import { LanguageController } from '../pages/language/language-controller';
-import { MoreSettingsController } from '../pages/more-settings/more-settings-controller';
-import { RoutingRuleController } from '../common/routing-rule/routing-rule-controller';
+import { deviceService, userService, virtualNetworkService } from './api-services';
+import { pageControllers } from './page-controllers';
 
 /**
  * The app's initial binding. The order matters: a registration may find an earlier one, never a
@@ -81,7 +66,9 @@ export class AppBindings implements Binding {
 
   /**
    * The API services, lazy and re-created, in this order: LoginService, UserService,
-   * DeviceService, NetworkNodeMemoryCache (empty), VirtualNetworkService.
+   * DeviceService, NetworkNodeMemoryCache (empty), VirtualNetworkService. The user, device and
+   * virtual-network services load with the first screen after the sign-in (`api-services.ts`),
+   * which registers them; one already loaded is registered now.
    */
   putApiService(): void {
     container.lazyPut(
@@ -95,43 +82,14 @@ export class AppBindings implements Binding {
         }),
       { fenix: true },
     );
-    container.lazyPut(
-      UserService,
-      () =>
-        new UserService({
-          userModel: container.find(UserModel),
-          userRepository: container.find(UserRepository),
-          grpcClient: container.find(GrpcClient),
-          googleSignIn: async () => (await GoogleAuthService.signIn()).idToken ?? null,
-        }),
-      { fenix: true },
-    );
-    container.lazyPut(
-      DeviceService,
-      () =>
-        new DeviceService({
-          userModel: container.find(UserModel),
-          userRepository: container.find(UserRepository),
-        }),
-      { fenix: true },
-    );
+    userService.put();
+    deviceService.put();
     // Node lists outlive the routes and the sign-out.
     container.lazyPut(NetworkNodeMemoryCache, () => new NetworkNodeMemoryCache(), {
       fenix: true,
       permanent: true,
     });
-    container.lazyPut(
-      VirtualNetworkService,
-      () =>
-        new VirtualNetworkService({
-          userRepository: container.find(UserRepository),
-          virtualNetwork: container.find(VirtualNetwork),
-          cache: container.find(NetworkNodeMemoryCache),
-          userModel: container.find(UserModel),
-          zorvManager: container.find(ZorvManager),
-        }),
-      { fenix: true },
-    );
+    virtualNetworkService.put();
   }
 
   /** ZorvLogoutService: made the one global BaseLogoutHandler first, then registered permanently. */
@@ -143,48 +101,11 @@ export class AppBindings implements Binding {
   }
 
   /**
-   * The thirteen screen controllers, lazy and re-created, in this order: ConfigManagerController,
-   * AccountSettingController, ChooseDataPlanController, DeviceManagementController, HomeController,
-   * AccountBindController, MySubscribeController, MultiFactorAuthenticationController,
-   * LanguageController (its factory looks UserModel up first), ManagerInfoController,
-   * MoreSettingsController, RoutingRuleController, ForgotPasswordController.
+   * The thirteen screen controllers, lazy and re-created, in the order `pageControllers` lists.
+   * Each one's module loads with its page, which registers it; one already loaded (a binding run
+   * again) is registered now.
    */
   putController(): void {
-    container.lazyPut(ConfigManagerController, () => new ConfigManagerController(), {
-      fenix: true,
-    });
-    container.lazyPut(AccountSettingController, () => new AccountSettingController(), {
-      fenix: true,
-    });
-    container.lazyPut(ChooseDataPlanController, () => new ChooseDataPlanController(), {
-      fenix: true,
-    });
-    container.lazyPut(DeviceManagementController, () => new DeviceManagementController(), {
-      fenix: true,
-    });
-    container.lazyPut(HomeController, () => new HomeController(), { fenix: true });
-    container.lazyPut(AccountBindController, () => new AccountBindController(), { fenix: true });
-    container.lazyPut(MySubscribeController, () => new MySubscribeController(), { fenix: true });
-    container.lazyPut(
-      MultiFactorAuthenticationController,
-      () => new MultiFactorAuthenticationController(),
-      { fenix: true },
-    );
-    container.lazyPut(
-      LanguageController,
-      () => {
-        container.find(UserModel);
-        return new LanguageController();
-      },
-      { fenix: true },
-    );
-    container.lazyPut(ManagerInfoController, () => new ManagerInfoController(), { fenix: true });
-    container.lazyPut(MoreSettingsController, () => new MoreSettingsController(), {
-      fenix: true,
-    });
-    container.lazyPut(RoutingRuleController, () => new RoutingRuleController(), { fenix: true });
-    container.lazyPut(ForgotPasswordController, () => new ForgotPasswordController(), {
-      fenix: true,
-    });
+    for (const controller of pageControllers) controller.put();
   }
 }

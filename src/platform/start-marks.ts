@@ -7,6 +7,8 @@ export const startMarks = {
   platformReady: 'start:platform-ready',
   /** The app's script (everything after the small entry) has been fetched and run. */
   appScriptRun: 'start:app-script-run',
+  /** Start-up's own calls are done (Google sign-in prepared): the root is mounted now. */
+  mount: 'start:mount',
   /** The root component has rendered and committed its first frame's content. */
   firstRender: 'start:first-render',
 } as const;

@@ -7,6 +7,7 @@ import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/platform/node-platform';
 import { AppBindings } from '../../src/bindings/app-bindings';
+import { homeController, routingRuleController } from '../../src/bindings/page-controllers';
 import { AppRoutes } from '../../src/common/routes/app-routes';
 import { RoutingRuleController } from '../../src/common/routing-rule/routing-rule-controller';
 import { container } from '../../src/platform/container';
@@ -48,7 +49,9 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The pages here are stand-ins, which load no controller: both load as their pages would.
+  await Promise.all([homeController.load(), routingRuleController.load()]);
   translations.configure({ tables: Languages.keys, fallbackLocale: 'zh_CN', locale: 'en_US' });
   container.reset();
   StableNetworkManager.resetForTest(() => platform().connectivity);

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { reaction, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppRoutes } from '../../src/common/routes/app-routes';
+import { routingRuleController } from '../../src/bindings/page-controllers';
 import {
   domainCacheMaxAgeMs,
   maxRules,
@@ -78,7 +79,8 @@ async function signedInAs(username: string, password: string): Promise<HomeContr
 /** "/routing_rule" opened as the app opens it; its controller once it is ready. */
 async function openRulePage(): Promise<RoutingRuleController> {
   navigator.toNamed(AppRoutes.routingRule);
-  const controller = container.find(RoutingRuleController);
+  // The page loads its controller with it; the stand-in page here does not.
+  const controller = container.find(await routingRuleController.load());
   await new Promise((resolve) => setTimeout(resolve, 50));
   return controller;
 }

@@ -20,7 +20,8 @@ import { Languages } from '../../src/shared/internationalization/languages';
 import { UserModel } from '../../src/shared/models/user-model';
 import { GrpcClient, GrpcInitErrorType } from '../../src/shared/net/grpc-client';
 import { LoginService } from '../../src/shared/net/login-service';
-import { HomeController } from '../../src/pages/home/home-controller';
+import type { HomeController } from '../../src/pages/home/home-controller';
+import { homeController } from '../../src/bindings/page-controllers';
 import { vpnButtonOnPress } from '../../src/pages/home/vpn-button-on-press';
 import { VirtualNetwork } from '../../src/shared/models/virtual-network';
 import type { VpnButtonState } from '../../src/pages/home/vpn-button-key';
@@ -88,7 +89,8 @@ export async function startVpnApp(
       if (!tokens) throw new Error(`sign-in failed: ${result.errorMessage}`);
       container.find(UserModel).updateToken(tokens.accessToken, tokens.refreshToken, true);
       navigator.offAllNamed(AppRoutes.home);
-      return container.find(HomeController);
+      // The home page loads its controller with it; the stand-in page here does not.
+      return container.find(await homeController.load());
     },
     user(username = 'alice') {
       const record = manager.state.userByName(username);

@@ -1,16 +1,18 @@
 import { runInAction } from 'mobx';
 import { container } from '../../platform/container';
-import { HomeController, serverSelectorUpdateId } from '../../pages/home/home-controller';
+import type { HomeController } from '../../pages/home/home-controller';
+import { homeController as homeControllerBinding } from '../../bindings/page-controllers';
 import { isAutoSelectNode, newAutoSelectNode } from '../../pages/home/auto-select-node';
 
-/** The home controller when it exists now; never creates it. */
+/** The home controller when it exists now; never creates it (nor loads its module). */
 export function existingHomeController(): HomeController | null {
-  return container.isPrepared(HomeController) ? container.find(HomeController) : null;
+  const type = homeControllerBinding.type;
+  return type && container.isPrepared(type) ? container.find(type) : null;
 }
 
-/** The home controller, made on first use as its binding says. */
+/** The home controller, made on first use as its binding says; its module must have loaded. */
 export function homeController(): HomeController {
-  return container.find(HomeController);
+  return container.find(homeControllerBinding.loadedType());
 }
 
 /**
@@ -19,9 +21,10 @@ export function homeController(): HomeController {
  */
 export function renameAutomaticNode(): void {
   const home = existingHomeController();
-  if (!home || !isAutoSelectNode(home.selectedServer)) return;
+  const loaded = homeControllerBinding.module;
+  if (!home || !loaded || !isAutoSelectNode(home.selectedServer)) return;
   home.selectedServer = newAutoSelectNode();
-  home.update([serverSelectorUpdateId]);
+  home.update([loaded.serverSelectorUpdateId]);
 }
 /**
  * Tells the home screen whether an authenticator is bound. A home controller not made yet reads

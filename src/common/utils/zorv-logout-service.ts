@@ -7,11 +7,10 @@ import { tr } from '../../shared/internationalization/tr';
 import { UserModel } from '../../shared/models/user-model';
 import { VirtualNetwork } from '../../shared/models/virtual-network';
 import { GrpcClient } from '../../shared/net/grpc-client';
-import { UserService } from '../../shared/net/user-service';
 import { BaseLogoutHandler } from '../../shared/services/logout/base-logout-handler';
-import { GrpcStreamChannel } from '../../channel/grpc-stream-channel';
-import { HomeController } from '../../pages/home/home-controller';
-import { TunnelPlugin } from '../../tunnel/tunnel-control-channel';
+import type { HomeController } from '../../pages/home/home-controller';
+import { userService } from '../../bindings/api-services';
+import { homeController } from '../../bindings/page-controllers';
 import { AppRoutes } from '../routes/app-routes';
 
 const prefix = 'ZorvLogoutService: ';
@@ -32,15 +31,17 @@ export class ZorvLogoutService extends BaseLogoutHandler {
     return container.find(ZorvLogoutService);
   }
 
-  protected notifyManager(): Promise<unknown> {
-    return container.find(UserService).logOut();
+  protected async notifyManager(): Promise<unknown> {
+    return container.find(await userService.load()).logOut();
   }
 
   protected async performPreLogoutCleanup(): Promise<void> {
     info('开始执行登出前清理');
-    this._homeController ??= container.find(HomeController);
+    // The home screen's modules load with it; a sign-out before it was ever shown loads them here.
+    this._homeController ??= container.find(await homeController.load());
     const home = this._homeController;
     try {
+      const { GrpcStreamChannel } = await import('../../channel/grpc-stream-channel');
       GrpcStreamChannel.stopReconnect();
       logUtil.log(`${prefix}重连已停止`);
     } catch (e) {
@@ -62,6 +63,7 @@ export class ZorvLogoutService extends BaseLogoutHandler {
     logUtil.log(`${prefix}开始执行登出后清理`);
     try {
       // Always, also when the screen showed no tunnel: this ends the native control stream.
+      const { TunnelPlugin } = await import('../../tunnel/tunnel-control-channel');
       await TunnelPlugin.registerWith().stopVpn();
       info('VPN服务已停止');
     } catch (e) {

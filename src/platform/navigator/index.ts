@@ -9,4 +9,4 @@ export {
 } from './route-context';
 export { NavigatorView, type NavigatorViewProps } from './navigator-view';
 export { attachBackKeys } from './back-keys';
-export { lazyPage, preloadPages } from './lazy-page';
+export { lazyPage, preloadPages, type PageRequirement } from './lazy-page';

@@ -59,4 +59,34 @@ describe('lazyPage', () => {
     preloadPages();
     expect(later.imports()).toBe(1);
   });
+
+  it('draws the page only once what it needs has loaded too, both asked for at once', async () => {
+    const later = deferredModule();
+    let settleNeeds: () => void = () => undefined;
+    let needed = 0;
+    const needs = {
+      load: () => {
+        needed++;
+        return new Promise<void>((resolve) => (settleNeeds = resolve));
+      },
+    };
+    const nav = new Navigator(new Container());
+    nav.configure({
+      initialRoute: '/a',
+      routes: [
+        { name: '/a', page: () => <p>first page</p> },
+        { name: '/later', page: lazyPage(later.load, 'LaterPage', needs) },
+      ],
+    });
+    nav.start();
+    render(<NavigatorView navigator={nav} />);
+    expect(needed).toBe(0);
+
+    act(() => void nav.toNamed('/later'));
+    expect([later.imports(), needed]).toEqual([1, 1]);
+    await act(async () => later.settle());
+    expect(screen.queryByText('later page /later')).toBeNull();
+    await act(async () => settleNeeds());
+    expect(screen.getByText('later page /later')).toBeTruthy();
+  });
 });

@@ -4,17 +4,25 @@ import type { PageProps } from './route';
 
 const loaders: Array<() => Promise<unknown>> = [];
 
+/** Something a lazy page needs loaded before it draws, such as its controller's module. */
+export interface PageRequirement {
+  load(): Promise<unknown>;
+}
+
 /**
  * A route's page whose module loads when the route is first shown (or when {@link preloadPages}
  * runs), so the first screen's script does not carry it. `load` imports the module and `name`
- * picks the page from it: `lazyPage(() => import('./x-page'), 'XPage')`.
+ * picks the page from it: `lazyPage(() => import('./x-page'), 'XPage')`; `needs` loads along
+ * with it, and the page draws once both are there.
  */
 export function lazyPage<M extends Record<K, ComponentType<PageProps>>, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
+  needs?: PageRequirement,
 ): ComponentType<PageProps> {
   let loading: Promise<M> | null = null;
-  const once = (): Promise<M> => (loading ??= load());
+  const both = async (): Promise<M> => (await Promise.all([load(), needs?.load()]))[0];
+  const once = (): Promise<M> => (loading ??= both());
   loaders.push(once);
   const Lazy = lazy(async (): Promise<{ default: ComponentType<PageProps> }> => ({
     default: (await once())[name],

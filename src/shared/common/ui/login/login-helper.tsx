@@ -13,7 +13,7 @@ import { CommonDialog } from '../dialog/common-dialog';
 import { showDialog } from '../dialog/dialog-route';
 import { handleMfaSuccess, type OnReopen, type OnTokens } from './mfa/handle-mfa-success';
 import { buildMfaTabs, type MfaPayload } from './mfa/mfa-tabs';
-import { ProtectAccountSecurityDialog } from './mfa/protect-account-security-dialog';
+import { MfaDialog } from './mfa/mfa-dialog-loader';
 import { openPrivacyPolicy } from './privacy-policy';
 
 export type { MfaPayload };
@@ -175,7 +175,7 @@ export class LoginHelper {
     const token = userModel.authorization;
     const handle = showDialog(
       () => (
-        <ProtectAccountSecurityDialog
+        <MfaDialog
           title={tr(bind ? 'MFABind' : 'MFAverify')}
           description={tr(bind ? 'MFABindDesc' : 'MFAverifyDesc')}
           tabs={tabs}
