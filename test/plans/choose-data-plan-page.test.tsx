@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ChooseDataPlanController } from '../../src/pages/choose-data-plan/choose-data-plan-controller';
+import { chooseDataPlanController } from '../../src/bindings/page-controllers';
 import { AppRoutes } from '../../src/common/routes/app-routes';
 import { navigator } from '../../src/platform/navigator';
 import { container } from '../../src/platform/container';
@@ -42,7 +42,8 @@ afterEach(() => {
 async function openOver(plans: unknown[]): Promise<Body> {
   await app.admin.patchFixture({ plans });
   navigator.toNamed(AppRoutes.chooseDataPlan);
-  const controller = container.find(ChooseDataPlanController);
+  // The page loads its controller with it; drawn to markup here, it does not.
+  const controller = container.find(await chooseDataPlanController.load());
   await until(() => !controller.isLoading);
   const document = new Window().document;
   document.body.innerHTML = renderToStaticMarkup(<ChooseDataPlanPage />);
