@@ -26,7 +26,6 @@ export async function auditPage(page: Page): Promise<AuditFinding[]> {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, {
       resultTypes: ['violations'],
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     });
     return result.violations.map((v) => ({
       rule: v.id,
