@@ -141,6 +141,10 @@ async function englishNames(page: Page): Promise<string[]> {
  * name with an English word.
  */
 async function screenFaults(page: Page, screen: string, chinese: boolean): Promise<string[]> {
+  // A picture of each screen in each language, to look at.
+  await mkdir('artifacts', { recursive: true });
+  const file = `${chinese ? 'zh' : 'en'}-${screen.replace(/^\//, '').replace(/\W+/g, '-')}`;
+  await page.screenshot({ path: `artifacts/screen-${file}.png` });
   const faults = unexpected(await auditPage(page)).map((f) =>
     `${screen}: ${f.rule} at ${f.target} ${f.colours}`.trim(),
   );
