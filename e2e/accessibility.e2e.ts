@@ -276,6 +276,11 @@ describe('every screen after sign-in', () => {
         await home(page).locator('[data-expand]').click();
         await home(page).locator('[data-expand][aria-expanded="true"]').waitFor();
         report.push(...(await screenFaults(page, 'the expanded card', zh)));
+        await home(page).locator('[data-connection-info] [data-view-more]').click();
+        await page.locator('[data-serving-dialog]').waitFor();
+        report.push(...(await screenFaults(page, 'the serving networks', zh)));
+        await page.keyboard.press('Escape');
+        await page.locator('[data-serving-dialog]').waitFor({ state: 'detached' });
 
         const routes = Object.values(AppRoutes).filter(
           (r) => r !== AppRoutes.login && r !== AppRoutes.home,
