@@ -262,7 +262,13 @@ describe('every screen after sign-in', () => {
         await home(page).locator('[data-side-menu]').waitFor({ state: 'detached' });
 
         await home(page).locator('[data-selector="network"]').getByRole('button').click();
-        await page.locator('[data-dropdown-menu]').waitFor();
+        await page.locator('[data-dropdown-menu] [role="option"]').last().waitFor();
+        // Seen when it has opened fully, not mid-way.
+        await page
+          .locator('[data-dropdown-menu]')
+          .evaluate((menu) =>
+            Promise.all(menu.getAnimations({ subtree: true }).map((a) => a.finished)),
+          );
         report.push(...(await screenFaults(page, 'the network menu', zh)));
         await page.keyboard.press('Escape');
         await page.locator('[data-dropdown-menu]').waitFor({ state: 'detached' });
