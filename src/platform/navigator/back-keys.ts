@@ -7,9 +7,16 @@ function backKey(event: KeyboardEvent): 'escape' | 'browser' | null {
   if (event.key === 'Escape') return 'escape';
   if (event.key === 'BrowserBack') return 'browser';
   if (event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey) {
-    return event.shiftKey ? null : 'browser';
+    // Inside a text field the keys may move the caret (a word back on some systems); there the
+    // browser keeps them, and its back, if it takes one, still meets the history entry below.
+    return event.shiftKey || editing(event.target) ? null : 'browser';
   }
   return null;
+}
+
+function editing(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.matches('input, textarea, select');
 }
 
 /**
