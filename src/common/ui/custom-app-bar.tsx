@@ -1,4 +1,12 @@
-import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../../platform/navigator';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
@@ -85,20 +93,14 @@ function FittedTitle({ text, style }: { text: string; style: TextStyle }) {
   const heading = useRef<HTMLHeadingElement>(null);
   const css = textCss(style, true);
   const fontSize = parseFloat(String(css.fontSize));
+  // Runs on every draw; the bar draws again once the app's faces have loaded.
   useLayoutEffect(() => {
     const element = heading.current;
-    if (!element) return undefined;
-    const fit = (): void => {
-      element.style.fontSize = `${fontSize}px`;
-      if (element.scrollWidth <= element.clientWidth) return;
-      const scaled = (fontSize * element.clientWidth) / element.scrollWidth;
-      element.style.fontSize = `${Math.floor(scaled * 10) / 10}px`;
-    };
-    fit();
-    // The app's own faces load after the first draw and measure wider than the fallback.
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    fonts?.addEventListener('loadingdone', fit);
-    return () => fonts?.removeEventListener('loadingdone', fit);
+    if (!element) return;
+    element.style.fontSize = `${fontSize}px`;
+    if (element.scrollWidth <= element.clientWidth) return;
+    const scaled = (fontSize * element.clientWidth) / element.scrollWidth;
+    element.style.fontSize = `${Math.floor(scaled * 10) / 10}px`;
   });
   return (
     <h1 ref={heading} style={{ margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', ...css }}>
@@ -112,12 +114,20 @@ function FittedTitle({ text, style }: { text: string; style: TextStyle }) {
  * otherwise moved towards the room's nearer edge, never past it (the toolkit's bar does the same).
  */
 function useCentredOffset(
-  area: React.RefObject<HTMLDivElement | null>,
-  box: React.RefObject<HTMLDivElement | null>,
+  area: RefObject<HTMLDivElement | null>,
+  box: RefObject<HTMLDivElement | null>,
   centred: boolean,
   spacing: number,
 ): number {
   const [offset, setOffset] = useState(0);
+  // Measured again once the app's own faces have loaded: they are wider than the fallback.
+  const [, setFontsLoaded] = useState(0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    const remeasure = (): void => setFontsLoaded((n) => n + 1);
+    fonts?.addEventListener('loadingdone', remeasure);
+    return () => fonts?.removeEventListener('loadingdone', remeasure);
+  }, []);
   useLayoutEffect(() => {
     const room = area.current;
     const title = box.current;
