@@ -1,12 +1,20 @@
 import type { Page } from 'playwright-core';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditPage, type AuditFinding } from './support/axe-audit';
+import { accessibleNames, clippedTexts } from './support/screen-checks';
 import { testFixturePath } from '../manager/fixture';
 import { AppRoutes } from '../src/common/routes/app-routes';
 import { openApp, submitPassword } from './account-support';
-import { addHomeUser, home, homeNetworks } from './home-support';
-import { buildDrivenApp, drive, type DrivenBuild } from './support/driven-build';
+import {
+  acceptedConsents,
+  addHomeUser,
+  chooseNetwork,
+  connectButton,
+  home,
+  homeNetworks,
+} from './home-support';
+import { buildDrivenApp, drive, writeLog, type DrivenBuild } from './support/driven-build';
 import { currentRoute, joinedAppSuite, startTestManager, type TestManager } from './signin-support';
 
 const suite = joinedAppSuite();
@@ -89,6 +97,19 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'the test-code dialog',
+    async (page) => {
+      await login(page).locator('[data-agree]').check();
+      await login(page).getByRole('tab').nth(1).click();
+      if ((await login(page).locator('[data-get-code]').count()) === 0) {
+        await login(page).locator('[data-switch-link]').click();
+      }
+      await login(page).locator('[data-field="account"] input').fill('alice@example.com');
+      await login(page).locator('[data-get-code]').click();
+      await page.locator('[data-test-code-dialog]').waitFor();
+    },
+  ],
+  [
     'the Manager address page',
     async (page) => {
       await login(page).locator('[data-agree]').check();
@@ -98,21 +119,111 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
-describe('the audit of every screen', () => {
-  it.for(['zh-CN', 'en-US'])('%s: no violation beyond the fixed colours', async (locale) => {
-    const report: string[] = [];
-    for (const [name, reach] of screens) {
-      const page = await suite.openJoined(locale);
-      await reach(page);
-      for (const f of unexpected(await auditPage(page))) {
-        report.push(`${name}: ${f.rule} at ${f.target} ${f.colours}`.trim());
+/**
+ * Latin words that are names, not texts: the product and its Manager, the languages' own names,
+ * terms the Chinese texts keep (MFA), the test's users, networks and nodes, which show as they are
+ * in every language.
+ */
+const properNames =
+  /\b(Zorv Quilo|ZORV|Manager|MFA|English|Google|Apple|IP|CIDR|TCP|UDP|audit\d+|alice|Headquarters|Branch|Closed|Shanghai|Tokyo|Berlin)\b/g;
+
+/** The accessible names in the Chinese interface that still hold an English word. */
+async function englishNames(page: Page): Promise<string[]> {
+  return (await accessibleNames(page)).filter((entry) => {
+    const name = entry.slice(entry.indexOf(': ') + 2);
+    return /[A-Za-z]{2,}/.test(name.replace(properNames, '').replace(/\S*[\d.:/@]\S*/g, ''));
+  });
+}
+
+/**
+ * What is wrong on the screen as it stands: axe findings (every rule, best practice included)
+ * beyond the fixed colours, titles and buttons whose text is cut, and in Chinese every accessible
+ * name with an English word.
+ */
+async function screenFaults(page: Page, screen: string, chinese: boolean): Promise<string[]> {
+  // A picture of each screen in each language, to look at.
+  await mkdir('artifacts', { recursive: true });
+  const file = `${chinese ? 'zh' : 'en'}-${screen.replace(/^\//, '').replace(/\W+/g, '-')}`;
+  await page.screenshot({ path: `artifacts/screen-${file}.png` });
+  const faults = unexpected(await auditPage(page)).map((f) =>
+    `${screen}: ${f.rule} at ${f.target} ${f.colours}`.trim(),
+  );
+  for (const text of await clippedTexts(page)) faults.push(`${screen}: clipped ${text}`);
+  if (chinese) for (const name of await englishNames(page)) faults.push(`${screen}: ${name}`);
+  return faults;
+}
+
+const logLevels = ['debug', 'info', 'warning', 'error', 'success', 'network'];
+
+/**
+ * The log viewer drawn as it should be on a machine without an emoji font: every level's mark
+ * drawn by the app, the close and copy buttons inside the panel and clear of the text.
+ */
+async function logViewerFaults(page: Page): Promise<string[]> {
+  return page.evaluate((levels) => {
+    const faults: string[] = [];
+    const viewer = document.querySelector('[data-log-viewer]')!;
+    const box = (selector: string) => viewer.querySelector(selector)!.getBoundingClientRect();
+    const drawn = new Set<string>();
+    for (const mark of Array.from(viewer.querySelectorAll('[data-log-mark]'))) {
+      const picture = mark.querySelector('svg')?.getBoundingClientRect();
+      const character = mark.querySelector('span');
+      if (
+        picture &&
+        picture.width > 0 &&
+        character &&
+        getComputedStyle(character).color === 'rgba(0, 0, 0, 0)'
+      ) {
+        drawn.add(mark.getAttribute('data-log-mark') ?? '');
       }
     }
-    expect(report).toEqual([]);
-  });
+    for (const level of levels)
+      if (!drawn.has(level)) faults.push(`log viewer: no ${level} mark drawn`);
+    // The page beside the panel lies under a scrim, not in plain sight next to the log's lines.
+    const barrier = viewer.closest('[data-overlay-route]')?.querySelector(':scope > [aria-hidden]');
+    const scrim = barrier ? getComputedStyle(barrier).backgroundColor : '';
+    const alpha = scrim.startsWith('rgba(') ? Number(scrim.split(',')[3]?.replace(')', '')) : 0;
+    if (alpha < 0.3) faults.push(`log viewer: the page shows beside it unscreened (${scrim})`);
+    const panel = box('[data-log-panel]');
+    const text = box('[data-log-text]');
+    for (const control of ['[data-log-close]', '[data-log-copy]']) {
+      const b = box(control);
+      const inside =
+        b.left >= panel.left &&
+        b.right <= panel.right &&
+        b.top >= panel.top &&
+        b.bottom <= panel.bottom;
+      const overText =
+        b.left < text.right && b.right > text.left && b.top < text.bottom && b.bottom > text.top;
+      if (!inside) faults.push(`log viewer: ${control} outside the panel`);
+      if (overText) faults.push(`log viewer: ${control} over the text`);
+    }
+    return faults;
+  }, logLevels);
+}
+
+describe('every screen before sign-in', () => {
+  it.for(['zh-CN', 'en-US'])(
+    '%s: axe finds nothing beyond the fixed colours, no title or button is cut, every name is translated',
+    async (locale) => {
+      const fixture = (await suite.manager.admin.fixture()) as unknown as {
+        settings: Record<string, unknown>;
+      };
+      await suite.manager.admin.patchFixture({
+        settings: { ...fixture.settings, revealCodes: true, codeResendSeconds: 0 },
+      });
+      const report: string[] = [];
+      for (const [name, reach] of screens) {
+        const page = await suite.openJoined(locale);
+        await reach(page);
+        report.push(...(await screenFaults(page, name, locale === 'zh-CN')));
+      }
+      expect(report).toEqual([]);
+    },
+  );
 });
 
-describe('the audit of every screen after sign-in', () => {
+describe('every screen after sign-in', () => {
   let built: DrivenBuild;
   let m: TestManager;
   let users = 0;
@@ -129,18 +240,54 @@ describe('the audit of every screen after sign-in', () => {
   });
 
   it.for(['en', 'zh'] as const)(
-    '(%s) home and every route: none beyond the fixed colours',
+    '(%s) home, its drawer, the connected card and every route: the same checks',
     async (lang) => {
       users += 1;
       const name = `audit${users}`;
       await addHomeUser(m, name);
-      const { page, session } = await openApp(suite.browser, m, lang, built.appDir);
+      const { page, session } = await openApp(suite.browser, m, lang, built.appDir, {
+        kv: acceptedConsents,
+        notifications: true,
+      });
+      const zh = lang === 'zh';
       try {
         await submitPassword(page, name, `${name}-pass-1`, lang);
         await home(page).locator('[data-home-body]').waitFor();
-        const report = unexpected(await auditPage(page)).map(
-          (f) => `/home: ${f.rule} at ${f.target}`,
-        );
+        const report = await screenFaults(page, '/home', zh);
+
+        await home(page).locator('[data-drawer-button]').click();
+        await home(page).locator('[data-side-menu]').waitFor();
+        report.push(...(await screenFaults(page, 'the drawer', zh)));
+        await page.keyboard.press('Escape');
+        await home(page).locator('[data-side-menu]').waitFor({ state: 'detached' });
+
+        await home(page).locator('[data-selector="network"]').getByRole('button').click();
+        await page.locator('[data-dropdown-menu] [role="option"]').last().waitFor();
+        // Seen when it has opened fully, not mid-way.
+        await page
+          .locator('[data-dropdown-menu]')
+          .evaluate((menu) =>
+            Promise.all(menu.getAnimations({ subtree: true }).map((a) => a.finished)),
+          );
+        report.push(...(await screenFaults(page, 'the network menu', zh)));
+        await page.keyboard.press('Escape');
+        await page.locator('[data-dropdown-menu]').waitFor({ state: 'detached' });
+        await chooseNetwork(page, 'Headquarters');
+        await connectButton(page).click();
+        await m.admin.waitForTunnel(name);
+        await expect
+          .poll(() => connectButton(page).getAttribute('data-vpn-button'))
+          .toBe('connected');
+        report.push(...(await screenFaults(page, 'the connected card', zh)));
+        await home(page).locator('[data-expand]').click();
+        await home(page).locator('[data-expand][aria-expanded="true"]').waitFor();
+        report.push(...(await screenFaults(page, 'the expanded card', zh)));
+        await home(page).locator('[data-connection-info] [data-view-more]').click();
+        await page.locator('[data-serving-dialog]').waitFor();
+        report.push(...(await screenFaults(page, 'the serving networks', zh)));
+        await page.keyboard.press('Escape');
+        await page.locator('[data-serving-dialog]').waitFor({ state: 'detached' });
+
         const routes = Object.values(AppRoutes).filter(
           (r) => r !== AppRoutes.login && r !== AppRoutes.home,
         );
@@ -149,8 +296,17 @@ describe('the audit of every screen after sign-in', () => {
           await currentRoute(page, route).waitFor();
           // Their data arrive from the Manager just after the page shows.
           await page.waitForTimeout(300);
-          for (const f of unexpected(await auditPage(page))) {
-            report.push(`${route}: ${f.rule} at ${f.target} ${f.colours}`.trim());
+          report.push(...(await screenFaults(page, route, zh)));
+          if (route === AppRoutes.moreSettings) {
+            for (const level of logLevels) await writeLog(page, level, `a ${level} entry`);
+            await currentRoute(page, route).locator('[data-settings-row="viewLog"]').click();
+            await page.locator('[data-log-viewer]').waitFor();
+            report.push(...(await screenFaults(page, 'the log viewer', zh)));
+            report.push(...(await logViewerFaults(page)));
+            await mkdir('artifacts', { recursive: true });
+            await page.screenshot({ path: `artifacts/log-viewer-marks-${lang}.png` });
+            await page.keyboard.press('Escape');
+            await page.locator('[data-log-viewer]').waitFor({ state: 'detached' });
           }
           await drive(page, 'offAllNamed', AppRoutes.home);
           await home(page).locator('[data-home-body]').waitFor();

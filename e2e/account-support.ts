@@ -21,18 +21,26 @@ const loginWords = {
   zh: { tab: '用户名', toPassword: '密码登录', password: '密码', login: '登录', agree: '同意' },
 };
 
-/** Opens a new install of `appDir` joined to the Manager, on the login screen. */
+/**
+ * Opens a new install of `appDir` joined to the Manager, on the login screen; `kv` is stored
+ * before it starts, and notifications are allowed when `notifications` is set.
+ */
 export async function openApp(
   browser: Browser,
   m: TestManager,
   lang: Lang,
   appDir: string,
+  { kv, notifications = false }: { kv?: Record<string, string>; notifications?: boolean } = {},
 ): Promise<{ session: AppSession; page: Page; console: string[] }> {
   const session = await newSession(browser);
+  if (kv) await session.seed({ kv });
   const page = await session.open({
     locale: locales[lang],
     settings: { defaultManagerAddress: m.manager.grpcAddress },
     appDir,
+    ...(notifications
+      ? { beforeOpen: (p: Page) => p.context().grantPermissions(['notifications']) }
+      : {}),
   });
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));

@@ -55,6 +55,7 @@ const words = {
     ip: 'IP address',
     serving: 'Serving networks',
     more: 'More',
+    close: 'Close',
     servingColon: 'Serving networks:',
     rules: 'Custom Routing Rules:',
     cidr: 'CIDR/Domain:',
@@ -72,6 +73,7 @@ const words = {
     ip: 'IP地址',
     serving: '服务网络',
     more: '更多',
+    close: '关闭',
     servingColon: '服务网络：',
     rules: '自定义路由规则:',
     cidr: 'CIDR/域名：',
@@ -142,9 +144,9 @@ describe('connected home screen', () => {
       await rule.waitFor();
       expect(await rule.innerText()).toContain(`${t.cidr}`);
       expect(await rule.innerText()).toContain('10.8.0.0/16,\nintranet.example.com');
-      await page.getByRole('button', { name: 'close' }).last().click();
+      await page.getByRole('button', { name: t.close }).last().click();
       await rule.waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'close' }).last().click();
+      await page.getByRole('button', { name: t.close }).last().click();
       await serving.waitFor({ state: 'detached' });
 
       await page.waitForTimeout(3_100);

@@ -1,5 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { homeSuite } from './home-suite';
+import {
+  acceptedConsents,
+  chooseNetwork,
+  connectButton,
+  home,
+  openSignedIn,
+  recordPlatformCalls,
+  type PlatformCall,
+} from './home-support';
 import { kitHarness, serveKitPage } from './kit-harness';
 import { currentRoute, joinedAppSuite } from './signin-support';
 
@@ -148,5 +158,67 @@ describe('dialogs of every kind are modal for the keyboard', () => {
     await page.clock.runFor(1000);
     await page.locator('[data-overlay-route="menu"]').waitFor({ state: 'detached' });
     expect(await focused(page)).toMatch(/:network$/);
+  });
+});
+
+describe('the home screen with the keyboard and the browser back', () => {
+  const suite = homeSuite();
+
+  it('with the tunnel up the drawer takes the focus, keeps Tab inside and gives the focus back', async () => {
+    const user = await suite.newUser('keys');
+    const opened = await openSignedIn(suite.browser, suite.m, user, 'en', {
+      kv: acceptedConsents,
+      beforeOpen: (p) => p.context().grantPermissions(['notifications']),
+    });
+    suite.session = opened.session;
+    const page = opened.page;
+    await chooseNetwork(page, 'Headquarters');
+    await connectButton(page).click();
+    await suite.m.admin.waitForTunnel(user);
+    await expect.poll(() => connectButton(page).getAttribute('data-vpn-button')).toBe('connected');
+
+    const inDrawer = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-drawer]') != null);
+    await home(page).locator('[data-drawer-button]').focus();
+    await page.keyboard.press('Enter');
+    await home(page).locator('[data-side-menu]').waitFor();
+    expect(await inDrawer()).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i === 5 ? 'Shift+Tab' : 'Tab');
+      expect(await inDrawer(), `after key ${i + 1}: ${await focused(page)}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await home(page).locator('[data-side-menu]').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('button:Menu');
+    expect(await connectButton(page).getAttribute('data-vpn-button')).toBe('connected');
+  });
+
+  it('Alt+Left and the browser back on "/home" keep the app, also with history before it, and ask to minimise', async () => {
+    const user = await suite.newUser('back');
+    let calls: PlatformCall[] = [];
+    const opened = await openSignedIn(suite.browser, suite.m, user, 'en', {
+      beforeOpen: async (p) => {
+        calls = recordPlatformCalls(p);
+        // The tab has a page of its own before the app's address.
+        await p.goto('data:text/html,<title>before</title>');
+      },
+    });
+    suite.session = opened.session;
+    const page = opened.page;
+    const minimised = () =>
+      calls.filter((c) => c.channel === 'minimize_app_channel' && c.method === 'minimizeApp')
+        .length;
+    const backs: Array<[string, () => Promise<unknown>]> = [
+      ['Alt+Left', () => page.keyboard.press('Alt+ArrowLeft')],
+      ['browser back', () => page.goBack()],
+      ['Alt+Left again', () => page.keyboard.press('Alt+ArrowLeft')],
+      ['browser back again', () => page.goBack()],
+    ];
+    for (const [index, [name, back]] of backs.entries()) {
+      await back();
+      await expect.poll(minimised, { message: name }).toBe(index + 1);
+      expect(await page.title(), name).toBe('Zorv Quilo');
+      expect(await home(page).locator('[data-home-body]').isVisible(), name).toBe(true);
+    }
   });
 });

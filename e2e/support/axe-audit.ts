@@ -15,9 +15,8 @@ interface ContrastData {
 }
 
 /**
- * Runs axe-core's WCAG 2.1 A and AA rules on the page as it stands and lists every violation, one
- * per element. (The landmark advice of its best practices is for documents, not for a one-window
- * app whose menus float above the page.)
+ * Runs every axe-core rule (WCAG and best practice alike) on the page as it stands and lists every
+ * violation, one per element.
  */
 export async function auditPage(page: Page): Promise<AuditFinding[]> {
   // Evaluated through the DevTools protocol, which the page's script policy does not govern.
@@ -26,7 +25,6 @@ export async function auditPage(page: Page): Promise<AuditFinding[]> {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, {
       resultTypes: ['violations'],
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     });
     return result.violations.map((v) => ({
       rule: v.id,

@@ -11,8 +11,9 @@ const driverFile = join(repoRoot, 'e2e', '.route-driver.ts');
 
 /**
  * One extra script that hands the app's navigator to the test (`window.routeDriver`) and lets it
- * read the memory log (`window.memoryLog()`) and the home controller's authenticator flag
- * (`window.homeTotpBound()`): the product's pages cannot reach every route yet.
+ * read the memory log (`window.memoryLog()`), write to it (`window.writeLog(level, message)`) and
+ * read the home controller's authenticator flag (`window.homeTotpBound()`): the product's pages
+ * cannot reach every route yet.
  */
 function routeDriver(): Plugin {
   return {
@@ -30,7 +31,9 @@ function routeDriver(): Plugin {
            import { container } from '/src/platform/container.ts';
            import { UserModel } from '/src/shared/models/user-model.ts';
            import { HomeController } from '/src/pages/home/home-controller.ts';
+           import { logUtil } from '/src/shared/common/utils/log-utils.ts';
            const w = window as unknown as Record<string, unknown>;
+           w.writeLog = (level, message) => logUtil.writeToFile(message, level, 'test');
            w.routeDriver = navigator;
            w.memoryLog = () => container.find(UserModel).memoryLog;
            w.homeTotpBound = () =>
@@ -79,6 +82,15 @@ export function drive(page: Page, method: keyof RouteDriver, name: string): Prom
 /** The app's memory log. */
 export function memoryLog(page: Page): Promise<string> {
   return page.evaluate(() => (window as unknown as { memoryLog: () => string }).memoryLog());
+}
+
+/** Writes one entry of `level` ("debug", "info", ...) to the app's log, as the app's own code does. */
+export function writeLog(page: Page, level: string, message: string): Promise<void> {
+  return page.evaluate(
+    ([l, m]) =>
+      (window as unknown as { writeLog: (l: string, m: string) => Promise<void> }).writeLog(l, m),
+    [level, message] as const,
+  );
 }
 
 /** The home controller's authenticator flag; null while there is no home controller. */

@@ -9,7 +9,8 @@ import {
 import { runInAction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { container, type Token } from '../platform/container';
-import { useWillPop } from '../platform/navigator';
+import { useModalFocus, useWillPop } from '../platform/navigator';
+import { accessibleName } from '../shared/internationalization/accessible-names';
 import { PageErrorBoundary } from './log-error-widget';
 
 /** Height of the app bar slot in logical pixels. */
@@ -50,11 +51,29 @@ function Drawer({ control, children }: { control: DrawerControl; children: React
     return false;
   });
   if (!control.isOpen) return null;
+  return <DrawerPanel control={control}>{children}</DrawerPanel>;
+}
+
+/**
+ * The open drawer: modal like a dialog. It takes the focus, keeps Tab inside, and gives the focus
+ * back when it closes; the page beside it is inert meanwhile.
+ */
+function DrawerPanel({ control, children }: { control: DrawerControl; children: ReactNode }) {
+  const focusRoot = useModalFocus(true);
   return (
-    <div style={{ position: 'absolute', inset: 0, zIndex: 2 }}>
+    <div
+      ref={focusRoot}
+      data-drawer
+      role="dialog"
+      aria-modal="true"
+      aria-label={accessibleName('menu')}
+      tabIndex={-1}
+      style={{ position: 'absolute', inset: 0, zIndex: 2, outline: 'none' }}
+    >
       <div
         style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
         onClick={control.close}
+        aria-hidden
       />
       <nav
         style={{
@@ -113,10 +132,20 @@ function BaseViewFrame<C>({
           background,
         }}
       >
+        {/* A plain slot: the app bar is the page's banner itself. */}
         {appBar !== null && (
-          <header style={{ flex: `0 0 ${appBarHeight}px`, width: '100%' }}>{appBar}</header>
+          <div
+            data-app-bar-slot
+            inert={drawerOpen || undefined}
+            style={{ flex: `0 0 ${appBarHeight}px`, width: '100%' }}
+          >
+            {appBar}
+          </div>
         )}
-        <main style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', overflow: 'auto' }}>
+        <main
+          inert={drawerOpen || undefined}
+          style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', overflow: 'auto' }}
+        >
           <PageErrorBoundary>
             <PageBody render={() => getChild(c)} />
           </PageErrorBoundary>

@@ -1,4 +1,12 @@
-import { Fragment, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../../platform/navigator';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
@@ -77,6 +85,68 @@ function leadingOf(props: CustomAppBarProps): ReactNode {
   return <BackArrow />;
 }
 
+/**
+ * A one-line title that never cuts its text: too long for the room it has, its font shrinks
+ * until it fits (as the toolkit's scale-down box would).
+ */
+function FittedTitle({ text, style }: { text: string; style: TextStyle }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  const css = textCss(style, true);
+  const fontSize = parseFloat(String(css.fontSize));
+  // Runs on every draw; the bar draws again once the app's faces have loaded.
+  useLayoutEffect(() => {
+    const element = heading.current;
+    if (!element) return;
+    element.style.fontSize = `${fontSize}px`;
+    if (element.scrollWidth <= element.clientWidth) return;
+    const scaled = (fontSize * element.clientWidth) / element.scrollWidth;
+    element.style.fontSize = `${Math.floor(scaled * 10) / 10}px`;
+  });
+  return (
+    <h1 ref={heading} style={{ margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', ...css }}>
+      {text}
+    </h1>
+  );
+}
+
+/**
+ * Where a centred title starts inside its room: centred on the whole bar when it fits there,
+ * otherwise moved towards the room's nearer edge, never past it (the toolkit's bar does the same).
+ */
+function useCentredOffset(
+  area: RefObject<HTMLDivElement | null>,
+  box: RefObject<HTMLDivElement | null>,
+  centred: boolean,
+  spacing: number,
+): number {
+  const [offset, setOffset] = useState(0);
+  // Measured again once the app's own faces have loaded: they are wider than the fallback.
+  const [, setFontsLoaded] = useState(0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    const remeasure = (): void => setFontsLoaded((n) => n + 1);
+    fonts?.addEventListener('loadingdone', remeasure);
+    return () => fonts?.removeEventListener('loadingdone', remeasure);
+  }, []);
+  useLayoutEffect(() => {
+    const room = area.current;
+    const title = box.current;
+    const bar = room?.parentElement;
+    if (!room || !title || !bar) return;
+    let next = 0;
+    if (centred) {
+      const barBox = bar.getBoundingClientRect();
+      const roomBox = room.getBoundingClientRect();
+      const start = roomBox.left - barBox.left + spacing;
+      const width = roomBox.width - 2 * spacing;
+      const titleWidth = Math.min(title.getBoundingClientRect().width, width);
+      next = Math.max(0, Math.min((barBox.width - titleWidth) / 2 - start, width - titleWidth));
+    }
+    if (Math.abs(next - offset) > 0.5) setOffset(next);
+  });
+  return offset;
+}
+
 /** The app's page bar, 56 high: leading control, title (ignoring the system text size), actions. */
 export const CustomAppBar = observer(function CustomAppBar(props: CustomAppBarProps) {
   const { title, titleWidget, titleTextStyle, titleStyle, actions = [] } = props;
@@ -85,18 +155,11 @@ export const CustomAppBar = observer(function CustomAppBar(props: CustomAppBarPr
   const spacing = props.titleSpacing ?? 16;
   const leading = leadingOf(props);
   const titleNode = titleWidget ?? (
-    <h1
-      style={{
-        margin: 0,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        ...textCss(titleStyle ?? titleTextStyle ?? defaultTitleStyle(), true),
-      }}
-    >
-      {title}
-    </h1>
+    <FittedTitle text={title ?? ''} style={titleStyle ?? titleTextStyle ?? defaultTitleStyle()} />
   );
+  const area = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const offset = useCentredOffset(area, box, centerTitle, spacing);
   return (
     <header
       data-app-bar
@@ -128,22 +191,19 @@ export const CustomAppBar = observer(function CustomAppBar(props: CustomAppBarPr
         </div>
       )}
       <div
-        style={
-          centerTitle
-            ? {
-                position: 'absolute',
-                left: 72,
-                right: 72,
-                display: 'flex',
-                justifyContent: 'center',
-                pointerEvents: 'none',
-              }
-            : { flex: 1, minWidth: 0, paddingLeft: spacing, paddingRight: spacing }
-        }
+        ref={area}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          paddingLeft: spacing,
+          paddingRight: spacing,
+          display: 'flex',
+        }}
       >
-        <div style={{ pointerEvents: 'auto', minWidth: 0, maxWidth: '100%' }}>{titleNode}</div>
+        <div ref={box} style={{ minWidth: 0, maxWidth: '100%', marginLeft: offset }}>
+          {titleNode}
+        </div>
       </div>
-      {centerTitle && <div style={{ flex: 1 }} />}
       {actions.length > 0 && (
         <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
           {actions.map((action, index) => (

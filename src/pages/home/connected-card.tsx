@@ -1,3 +1,4 @@
+import { accessibleName } from '../../shared/internationalization/accessible-names';
 import type { ReactNode } from 'react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -225,7 +226,7 @@ const ExpandButton = observer(function ExpandButton({
       type="button"
       data-expand
       aria-expanded={expanded}
-      aria-label={expanded ? 'collapse' : 'expand'}
+      aria-label={accessibleName(expanded ? 'collapse' : 'expand')}
       onClick={() => runInAction(() => (controller.isExpanded = !controller.isExpanded))}
       style={{
         alignSelf: 'center',

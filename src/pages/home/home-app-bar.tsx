@@ -1,3 +1,4 @@
+import { accessibleName } from '../../shared/internationalization/accessible-names';
 import type { CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useDrawer } from '../../base/base-view';
@@ -46,7 +47,7 @@ const DrawerButton = observer(function DrawerButton({
   return (
     <button
       type="button"
-      aria-label="menu"
+      aria-label={accessibleName('menu')}
       data-drawer-button
       onClick={() => {
         if (UserLoginStorage.getUser() === '') {
@@ -119,7 +120,7 @@ const RefreshButton = observer(function RefreshButton({
   return (
     <button
       type="button"
-      aria-label="refresh"
+      aria-label={accessibleName('refresh')}
       data-refresh
       onClick={() => fireAndForget('refreshUserData', () => controller.refreshUserData(true))}
       style={barButtonStyle}

@@ -1,3 +1,5 @@
+import { accessibleName } from '../../shared/internationalization/accessible-names';
+
 /** The home screen's small line icons, drawn in the colour given. */
 interface IconProps {
   size: number;
@@ -133,7 +135,7 @@ export function RadioMark({ size, color, on }: IconProps & { on: boolean }) {
       height={size}
       viewBox="0 0 24 24"
       role="img"
-      aria-label={on ? 'selected' : 'not selected'}
+      aria-label={accessibleName(on ? 'selected' : 'notSelected')}
       data-radio={on ? 'on' : 'off'}
       data-radio-colour={color}
       style={{ flex: 'none' }}

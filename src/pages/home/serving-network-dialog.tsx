@@ -1,3 +1,4 @@
+import { accessibleName } from '../../shared/internationalization/accessible-names';
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { SmartMarquee } from '../../common/ui/smart-marquee';
@@ -48,7 +49,7 @@ function InfoCard({
     >
       <button
         type="button"
-        aria-label="close"
+        aria-label={accessibleName('close')}
         onClick={() => handle.close(false)}
         style={{
           position: 'absolute',

@@ -11,6 +11,7 @@ import { buildSuccessOrFailSnackbar } from '../../shared/common/ui/snackbar/top-
 import { copyToClipboard } from '../../shared/common/utils/clipboard';
 import { accessibleName } from '../../shared/internationalization/accessible-names';
 import { tr } from '../../shared/internationalization/tr';
+import { LogTextWithMarks } from './log-marks';
 
 /** Fixed in both languages. */
 const copiedText = '已复制';
@@ -35,80 +36,91 @@ function LogViewer({ log, handle }: { log: string; handle: RouteHandle }) {
       role="dialog"
       aria-label={tr('viewLog')}
       data-log-viewer
-      style={{ position: 'relative', width: w(342), padding: `${w(20)}px ${w(20)}px` }}
+      style={{ position: 'relative', width: w(342), padding: `0 ${w(20)}px` }}
     >
       <div
-        ref={scroller}
-        data-log-text
-        tabIndex={0}
+        data-log-panel
         style={{
           width: w(302),
-          height: 500,
-          overflowY: 'scroll',
           background: AppColors.white,
           borderRadius: 10,
-          padding: 10,
-          boxSizing: 'border-box',
-          userSelect: 'text',
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-all',
-          ...textCss(smallTextRegular()),
+          boxShadow: '0 6px 24px rgba(0, 0, 0, 0.16)',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
         }}
       >
-        {log}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
+          <button
+            type="button"
+            aria-label={accessibleName('close')}
+            data-log-close
+            onClick={() => handle.close()}
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              border: 'none',
+              background: AppColors.white,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <CloseIcon size={22} color={AppColors.primary} />
+          </button>
+        </div>
+        <div
+          ref={scroller}
+          role="region"
+          aria-label={accessibleName('logText')}
+          data-log-text
+          tabIndex={0}
+          style={{
+            height: 500,
+            overflowY: 'scroll',
+            padding: '0 10px 10px',
+            boxSizing: 'border-box',
+            userSelect: 'text',
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-all',
+            ...textCss(smallTextRegular()),
+          }}
+        >
+          <LogTextWithMarks text={log} />
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 10 }}>
+          <button
+            type="button"
+            aria-label={accessibleName('copy')}
+            data-log-copy
+            onClick={() => fireAndForget('copy log', copyLog(log, handle))}
+            style={{
+              minWidth: w(100),
+              minHeight: ResponsiveValue.height(50),
+              borderRadius: 8,
+              border: 'none',
+              background: AppColors.primary,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <CopyIcon size={24} color={AppColors.white} />
+          </button>
+        </div>
       </div>
-      <button
-        type="button"
-        aria-label={accessibleName('close')}
-        data-log-close
-        onClick={() => handle.close()}
-        style={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          width: 40,
-          height: 40,
-          borderRadius: 20,
-          border: 'none',
-          background: AppColors.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <CloseIcon size={22} color={AppColors.primary} />
-      </button>
-      <button
-        type="button"
-        aria-label={accessibleName('copy')}
-        data-log-copy
-        onClick={() => fireAndForget('copy log', copyLog(log, handle))}
-        style={{
-          position: 'absolute',
-          right: 0,
-          bottom: 0,
-          minWidth: w(100),
-          minHeight: ResponsiveValue.height(50),
-          borderRadius: 8,
-          border: 'none',
-          background: AppColors.primary,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <CopyIcon size={24} color={AppColors.white} />
-      </button>
     </div>
   );
 }
 
 /** The log viewer: the in-memory log as it is now, which the barrier does not close. */
 export function showLogDialog(log: string): RouteHandle {
+  // The dialog's own ground is transparent; the barrier keeps the usual scrim, so the page's rows
+  // beside the panel never read as lines of the log.
   return showDialog((handle) => <LogViewer log={log} handle={handle} />, {
     barrierDismissible: false,
-    barrierColor: 'transparent',
   });
 }

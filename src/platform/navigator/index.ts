@@ -10,3 +10,4 @@ export {
 export { NavigatorView, type NavigatorViewProps } from './navigator-view';
 export { attachBackKeys } from './back-keys';
 export { lazyPage, preloadPages, type PageRequirement } from './lazy-page';
+export { useModalFocus } from './modal-focus';

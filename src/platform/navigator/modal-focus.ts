@@ -39,6 +39,8 @@ export function useModalFocus(active: boolean): RefObject<HTMLDivElement | null>
     if (!element.contains(document.activeElement)) focusWithin(element);
     const onKeyDown = (event: KeyboardEvent): void => {
       if (event.key !== 'Tab' || event.defaultPrevented) return;
+      // Under a route above it (a page opened from it, a dialog) it holds nothing for now.
+      if (element.closest('[inert]') !== null) return;
       const list = tabbableElements(element);
       const current = document.activeElement;
       const first = list[0];

@@ -19,6 +19,14 @@ const names = {
   help: { zh: '帮助', en: 'Help' },
   edit: { zh: '编辑', en: 'Edit' },
   delete: { zh: '删除', en: 'Delete' },
+  menu: { zh: '菜单', en: 'Menu' },
+  refresh: { zh: '刷新', en: 'Refresh' },
+  expand: { zh: '展开', en: 'Expand' },
+  collapse: { zh: '收起', en: 'Collapse' },
+  selected: { zh: '已选择', en: 'Selected' },
+  notSelected: { zh: '未选择', en: 'Not selected' },
+  qrCode: { zh: '二维码', en: 'QR code' },
+  logText: { zh: '日志内容', en: 'Log text' },
 } as const;
 
 export type AccessibleNameKey = keyof typeof names;

@@ -65,6 +65,10 @@ function CountryMenu({
   return (
     <div
       ref={layer}
+      // Modal like every overlay route: announced as the dialog that holds the list.
+      role="dialog"
+      aria-modal="true"
+      aria-label={accessibleName('countryList')}
       style={{ position: 'absolute', inset: 0 }}
       onClick={(event) => {
         if (event.target === event.currentTarget) handle.close();

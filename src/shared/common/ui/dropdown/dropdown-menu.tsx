@@ -234,6 +234,10 @@ function DropdownMenuView<T>({
       {limits && rect && (
         <div
           data-dropdown-menu
+          // Modal like every overlay route: announced as the dialog that holds the list.
+          role="dialog"
+          aria-modal="true"
+          aria-label={accessibleName('options')}
           style={{
             position: 'absolute',
             top: limits.top,

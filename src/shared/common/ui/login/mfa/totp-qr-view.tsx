@@ -3,6 +3,7 @@ import { clock, type TimerHandle } from '../../../../../platform/clock';
 import { fireAndForget } from '../../../../../platform/fire-and-forget';
 import { Spinner } from '../../dialog/dialog-parts';
 import { openTotpLink } from './totp-link';
+import { accessibleName } from '../../../../internationalization/accessible-names';
 
 const longPressMs = 500;
 
@@ -58,7 +59,7 @@ export function TotpQrView({ png, size, binding }: TotpQrViewProps) {
     <img
       data-qr-code
       src={url}
-      alt="QR"
+      alt={accessibleName('qrCode')}
       width={size}
       height={size}
       draggable={false}
