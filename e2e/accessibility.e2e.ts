@@ -136,11 +136,31 @@ async function englishNames(page: Page): Promise<string[]> {
 }
 
 /**
+ * Waits until the top page has drawn (a page whose module is still loading shows nothing) and
+ * every transition has ended, so that the audit and the picture see the screen a user sees.
+ */
+async function drawnAndStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pages = document.querySelectorAll('[data-route]:not([aria-hidden="true"])');
+    return pages.length > 0 && Array.from(pages).every((p) => (p as HTMLElement).innerText.trim());
+  });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+}
+
+/**
  * What is wrong on the screen as it stands: axe findings (every rule, best practice included)
  * beyond the fixed colours, titles and buttons whose text is cut, and in Chinese every accessible
  * name with an English word.
  */
 async function screenFaults(page: Page, screen: string, chinese: boolean): Promise<string[]> {
+  await drawnAndStill(page);
   // A picture of each screen in each language, to look at.
   await mkdir('artifacts', { recursive: true });
   const file = `${chinese ? 'zh' : 'en'}-${screen.replace(/^\//, '').replace(/\W+/g, '-')}`;
