@@ -43,6 +43,34 @@ export async function generateKeyPair(): Promise<WireguardKeyPair> {
  * runs a wireguard-go interface. Addresses come from 198.18.0.0/15 and exist only inside the
  * namespaces: the root namespace gets nothing. `close()` removes all of it.
  */
+/** A wireguard-go node interface in the lab's node namespace. */
+export interface LabNode {
+  interfaceName: string;
+  keys: WireguardKeyPair;
+  listenPort: number;
+  /** The node's address inside the tunnel; its block holds the clients' addresses. */
+  serviceVirtualIp: string;
+  clientBlock: string;
+  /** A file in the lab's temporary folder holding the node's private key (for `wg set`). */
+  privateKeyFile: string;
+}
+
+export interface WireguardLabOptions {
+  /**
+   * The client's default routes (IPv4, and IPv6 when on) lead to the node, as a real network's
+   * would: a packet that misses the tunnel still arrives, in the clear. The node refuses such
+   * packets for the tunnel's blocks and 203.0.113.0/24 (counted as "IpExtInNoRoutes"), so a ping
+   * answered there came through the tunnel.
+   */
+  defaultRoute?: boolean;
+  /** IPv6 on, the veth with fd5a::1 and fd5a::2, and 2001:db8::1 on the node as an outside address. */
+  ipv6?: boolean;
+}
+
+/** The outside addresses a client reaches only through the node. */
+export const outsideIpv4 = '203.0.113.1';
+export const outsideIpv6 = '2001:db8::1';
+
 export interface WireguardLab {
   readonly id: string;
   readonly clientNs: string;
@@ -50,16 +78,9 @@ export interface WireguardLab {
   /** The client's end of the veth pair and the node's. */
   readonly clientAddress: string;
   readonly nodeAddress: string;
-  readonly node: {
-    interfaceName: string;
-    keys: WireguardKeyPair;
-    listenPort: number;
-    /** The node's address inside the tunnel; its block holds the clients' addresses. */
-    serviceVirtualIp: string;
-    clientBlock: string;
-    /** A file in the lab's temporary folder holding the node's private key (for `wg set`). */
-    privateKeyFile: string;
-  };
+  readonly node: LabNode;
+  /** Another node interface beside the first: the next free port, the next /24 of 198.19.0.0/16. */
+  addNode(): Promise<LabNode>;
   /** The lab's temporary folder. */
   readonly dir: string;
   /** Runs a program inside a namespace and returns its output. */
@@ -95,7 +116,7 @@ async function removeAbandonedLabs(): Promise<void> {
   }
 }
 
-export async function createWireguardLab(): Promise<WireguardLab> {
+export async function createWireguardLab(options: WireguardLabOptions = {}): Promise<WireguardLab> {
   await removeAbandonedLabs();
   const id = randomBytes(3).toString('hex');
   // The test process's id in the name tells a later run whether the lab is abandoned.
@@ -113,6 +134,7 @@ export async function createWireguardLab(): Promise<WireguardLab> {
     return child;
   };
   const made: string[] = [];
+  const sockets: string[] = [];
   const close = async (): Promise<void> => {
     // Every process still inside ends first, so the namespaces really go away.
     for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
@@ -130,7 +152,7 @@ export async function createWireguardLab(): Promise<WireguardLab> {
     }
     for (const child of children) child.kill('SIGKILL');
     for (const ns of made) await run('ip', ['netns', 'del', ns]).catch(() => undefined);
-    await rm(`/var/run/wireguard/zqnode${id}.sock`, { force: true });
+    for (const socket of sockets) await rm(socket, { force: true });
     await removeDir(dir);
   };
 
@@ -138,11 +160,12 @@ export async function createWireguardLab(): Promise<WireguardLab> {
     for (const ns of [clientNs, nodeNs]) {
       await run('ip', ['netns', 'add', ns]);
       made.push(ns);
-      // IPv4 only: no IPv6 address or packet shows up in the lab.
+      // IPv4 only unless asked: no IPv6 address or packet shows up in the lab.
+      const v6off = options.ipv6 ? 0 : 1;
       await exec(ns, 'sysctl', [
         '-qw',
-        'net.ipv6.conf.all.disable_ipv6=1',
-        'net.ipv6.conf.default.disable_ipv6=1',
+        `net.ipv6.conf.all.disable_ipv6=${v6off}`,
+        `net.ipv6.conf.default.disable_ipv6=${v6off}`,
       ]);
       await exec(ns, 'ip', ['link', 'set', 'lo', 'up']);
     }
@@ -169,38 +192,71 @@ export async function createWireguardLab(): Promise<WireguardLab> {
     await exec(clientNs, 'ip', ['link', 'set', clientVeth, 'up']);
     await exec(nodeNs, 'ip', ['link', 'set', nodeVeth, 'up']);
 
-    const keys = await generateKeyPair();
-    const privateKeyFile = join(dir, 'node-private.key');
-    await writeFile(privateKeyFile, `${keys.privateKey}\n`, { mode: 0o600 });
-    await chmod(privateKeyFile, 0o600);
-    const interfaceName = `zqnode${id}`;
-    const listenPort = 51820;
-    const serviceVirtualIp = '198.19.0.1';
-    const clientBlock = '198.19.0.0/24';
-    spawnIn(nodeNs, 'wireguard-go', ['-f', interfaceName]);
-    const socket = `/var/run/wireguard/${interfaceName}.sock`;
-    const deadline = Date.now() + 5000;
-    while (!(await socketListens(socket))) {
-      if (Date.now() > deadline) throw new Error('the node interface did not come up');
-      await new Promise((done) => setTimeout(done, 25));
+    if (options.ipv6) {
+      await exec(clientNs, 'ip', ['-6', 'addr', 'add', 'fd5a::1/64', 'dev', clientVeth, 'nodad']);
+      await exec(nodeNs, 'ip', ['-6', 'addr', 'add', 'fd5a::2/64', 'dev', nodeVeth, 'nodad']);
+      await exec(nodeNs, 'ip', ['-6', 'addr', 'add', `${outsideIpv6}/128`, 'dev', 'lo']);
     }
-    await exec(nodeNs, 'wg', [
-      'set',
-      interfaceName,
-      'private-key',
-      privateKeyFile,
-      'listen-port',
-      String(listenPort),
-    ]);
-    await exec(nodeNs, 'ip', ['addr', 'add', `${serviceVirtualIp}/24`, 'dev', interfaceName]);
-    await exec(nodeNs, 'ip', ['link', 'set', interfaceName, 'up']);
+    if (options.defaultRoute) {
+      await exec(clientNs, 'ip', ['route', 'add', 'default', 'via', nodeAddress]);
+      if (options.ipv6) {
+        await exec(clientNs, 'ip', ['-6', 'route', 'add', 'default', 'via', 'fd5a::2']);
+      }
+      await exec(nodeNs, 'ip', ['addr', 'add', `${outsideIpv4}/32`, 'dev', 'lo']);
+      for (const block of ['198.19.0.0/16', '203.0.113.0/24']) {
+        await exec(nodeNs, 'ip', ['rule', 'add', 'iif', nodeVeth, 'to', block, 'unreachable']);
+      }
+    }
+
+    const nodes: LabNode[] = [];
+    const addNode = async (): Promise<LabNode> => {
+      const index = nodes.length;
+      const keys = await generateKeyPair();
+      const interfaceName = index === 0 ? `zqnode${id}` : `zqnod${index}${id}`;
+      const privateKeyFile = join(dir, `${interfaceName}-private.key`);
+      await writeFile(privateKeyFile, `${keys.privateKey}\n`, { mode: 0o600 });
+      await chmod(privateKeyFile, 0o600);
+      const listenPort = 51820 + index;
+      const serviceVirtualIp = `198.19.${index}.1`;
+      const clientBlock = `198.19.${index}.0/24`;
+      spawnIn(nodeNs, 'wireguard-go', ['-f', interfaceName]);
+      sockets.push(`/var/run/wireguard/${interfaceName}.sock`);
+      const socket = sockets.at(-1)!;
+      const deadline = Date.now() + 5000;
+      while (!(await socketListens(socket))) {
+        if (Date.now() > deadline) throw new Error('the node interface did not come up');
+        await new Promise((done) => setTimeout(done, 25));
+      }
+      await exec(nodeNs, 'wg', [
+        'set',
+        interfaceName,
+        'private-key',
+        privateKeyFile,
+        'listen-port',
+        String(listenPort),
+      ]);
+      await exec(nodeNs, 'ip', ['addr', 'add', `${serviceVirtualIp}/24`, 'dev', interfaceName]);
+      await exec(nodeNs, 'ip', ['link', 'set', interfaceName, 'up']);
+      const node = {
+        interfaceName,
+        keys,
+        listenPort,
+        serviceVirtualIp,
+        clientBlock,
+        privateKeyFile,
+      };
+      nodes.push(node);
+      return node;
+    };
+    const node = await addNode();
     return {
       id,
       clientNs,
       nodeNs,
       clientAddress,
       nodeAddress,
-      node: { interfaceName, keys, listenPort, serviceVirtualIp, clientBlock, privateKeyFile },
+      node,
+      addNode,
       dir,
       exec,
       spawnIn,
