@@ -35,7 +35,7 @@ export interface WireguardSystem {
   check(options: WireguardDriverOptions): Promise<WireguardPrograms>;
   /** Whether IPv6 is on in this network namespace (a full tunnel must then hold it back). */
   ipv6Enabled(): Promise<boolean>;
-  watchNetwork(ip: string, interfaceName: string): NetworkWatch;
+  watchNetwork(ip: string, interfaceName: string, setpriv: string | null): NetworkWatch;
 }
 
 export interface WireguardDriverOptions {
@@ -367,9 +367,11 @@ export class WireguardDriver implements InterfaceDriver {
   /** Roaming: a changed local address or route gets the peer's endpoint set again. */
   private watch(running: RunningInterface): void {
     const ip = this.programs?.ip ?? this.options.ip;
+    const setpriv = this.programs?.setpriv ?? null;
     running.stopWatch = this.system.watchNetwork(
       ip,
       this.interfaceName,
+      setpriv,
     )(() => {
       void this.lock
         .runExclusive(async () => {

@@ -12,9 +12,16 @@ const settleMs = 300;
  * Local address and route changes as `ip monitor` prints them, leaving out those of the tunnel's
  * own interface (its own set-up would otherwise echo back).
  */
-export function ipMonitorWatch(ip: string, interfaceName: string): NetworkWatch {
+export function ipMonitorWatch(
+  ip: string,
+  interfaceName: string,
+  setpriv: string | null = null,
+): NetworkWatch {
   return (onChange) => {
-    const child = spawn(ip, ['-o', 'monitor', 'address', 'route'], {
+    const monitor = [ip, '-o', 'monitor', 'address', 'route'];
+    // Like wireguard-go, it ends with the host.
+    const command = setpriv ? [setpriv, '--pdeathsig', 'TERM', '--', ...monitor] : monitor;
+    const child = spawn(command[0]!, command.slice(1), {
       stdio: ['ignore', 'pipe', 'ignore'],
       env: childEnvironment(),
     });
