@@ -25,7 +25,7 @@ import { vpnChannels } from '../src/platform/bridge/channel-names';
 import { findChromium } from '../host/window-launcher';
 import { requireBuiltApp, phoneViewport } from './support/app-harness';
 import {
-  clearIpv4Refused,
+  clearIpv4Packets,
   clearIpv6Echos,
   pingsAnswered,
   tunnelPackets,
@@ -274,6 +274,10 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
 
     await disconnect(main, publicKey);
     expect(await inClient('ip', ['route', 'show', 'table', 'all'])).toBe(routingBefore);
+    // Without the tunnel the same ping arrives in the clear, where the node counts and drops it.
+    const clear = await clearIpv4Packets(lab);
+    expect(await pingsAnswered(lab, lab.node.serviceVirtualIp, 1)).toBe(0);
+    expect((await clearIpv4Packets(lab)) - clear).toBe(1);
   }, 150_000);
 
   it('loses no ping to an identical set-up (no new handshake) or a control-stream drop', async () => {
@@ -296,8 +300,10 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
   it('moves to another node while connected: its address, peer and routes', async () => {
     const publicKey = await connect(main);
     await manager.admin('pushConfigChange', 'alice', { serviceNodeId: 'tunnel-node-2' });
-    const home = main.page.locator('[data-route="/home"]:not([aria-hidden="true"])');
-    await home.locator('[data-selector="server"]').getByText('Lab node 2').waitFor();
+    const names = main.page.locator(
+      '[data-route="/home"]:not([aria-hidden="true"]) [data-connected-names]',
+    );
+    await expect.poll(() => names.innerText(), { timeout: 15_000 }).toContain('Lab node 2');
     const allowed = await computeAllowedIps(
       {
         serviceVirtualIp: second.serviceVirtualIp,
@@ -319,12 +325,12 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
 
   it('lets no IPv4 or IPv6 packet out in the clear in a full tunnel', async () => {
     const publicKey = await connect(main, fullTunnelNetworkName);
-    const refused = await clearIpv4Refused(lab);
+    const clear = await clearIpv4Packets(lab);
     const echos = await clearIpv6Echos(lab);
     await expectThroughTunnel(lab.node, outsideIpv4);
     expect(await pingsAnswered(lab, outsideIpv6, 3)).toBe(0);
     expect((await clearIpv6Echos(lab)) - echos).toBe(0);
-    expect((await clearIpv4Refused(lab)) - refused).toBe(0);
+    expect((await clearIpv4Packets(lab)) - clear).toBe(0);
     await disconnect(main, publicKey);
     // Outside IPv6 works again once the tunnel is down.
     expect(await pingsAnswered(lab, outsideIpv6, 1)).toBe(1);

@@ -3,7 +3,7 @@
  * packets its tunnel interface took in, echo requests that reached its veth in the clear.
  */
 import { execFile } from 'node:child_process';
-import type { LabNode, WireguardLab } from '../../host/test-support/wireguard-lab';
+import { clearSink, type LabNode, type WireguardLab } from '../../host/test-support/wireguard-lab';
 
 /** The node veth's name inside the node namespace. */
 const nodeVeth = 'eth0';
@@ -23,14 +23,9 @@ export async function clearIpv6Echos(lab: WireguardLab): Promise<number> {
   return Number(/^Icmp6InEchos\s+(\d+)$/m.exec(text)?.[1] ?? NaN);
 }
 
-/** IPv4 packets the node refused on its veth for the tunnel's blocks and the outside block. */
-export async function clearIpv4Refused(lab: WireguardLab): Promise<number> {
-  const lines = (await read(lab, '/proc/net/netstat'))
-    .split('\n')
-    .filter((l) => l.startsWith('IpExt:'));
-  const names = lines[0]?.split(/\s+/) ?? [];
-  const values = lines[1]?.split(/\s+/) ?? [];
-  return Number(values[names.indexOf('InNoRoutes')] ?? NaN);
+/** IPv4 packets for the tunnel's blocks and the outside block that reached the node in the clear. */
+export async function clearIpv4Packets(lab: WireguardLab): Promise<number> {
+  return Number(await read(lab, `/sys/class/net/${clearSink}/statistics/tx_packets`));
 }
 
 /** Pings from the client namespace; how many of `count` were answered. */

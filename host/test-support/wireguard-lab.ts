@@ -59,13 +59,16 @@ export interface WireguardLabOptions {
   /**
    * The client's default routes (IPv4, and IPv6 when on) lead to the node, as a real network's
    * would: a packet that misses the tunnel still arrives, in the clear. The node refuses such
-   * packets for the tunnel's blocks and 203.0.113.0/24 (counted as "IpExtInNoRoutes"), so a ping
-   * answered there came through the tunnel.
+   * IPv4 packets for the tunnel's blocks and 203.0.113.0/24 (counted by the
+   * `clearSink` device it drops them on), so a ping answered there came through the tunnel.
    */
   defaultRoute?: boolean;
   /** IPv6 on, the veth with fd5a::1 and fd5a::2, and 2001:db8::1 on the node as an outside address. */
   ipv6?: boolean;
 }
+
+/** The node's device that takes in, counts and drops IPv4 that reached it outside the tunnel. */
+export const clearSink = 'zqclear';
 
 /** The outside addresses a client reaches only through the node. */
 export const outsideIpv4 = '203.0.113.1';
@@ -189,6 +192,9 @@ export async function createWireguardLab(options: WireguardLabOptions = {}): Pro
     const nodeAddress = '198.18.0.2';
     await exec(clientNs, 'ip', ['addr', 'add', `${clientAddress}/30`, 'dev', clientVeth]);
     await exec(nodeNs, 'ip', ['addr', 'add', `${nodeAddress}/30`, 'dev', nodeVeth]);
+    // No link-local addresses: they would appear a while later and change the routing tables.
+    await exec(clientNs, 'ip', ['link', 'set', clientVeth, 'addrgenmode', 'none']);
+    await exec(nodeNs, 'ip', ['link', 'set', nodeVeth, 'addrgenmode', 'none']);
     await exec(clientNs, 'ip', ['link', 'set', clientVeth, 'up']);
     await exec(nodeNs, 'ip', ['link', 'set', nodeVeth, 'up']);
 
@@ -203,9 +209,18 @@ export async function createWireguardLab(options: WireguardLabOptions = {}): Pro
         await exec(clientNs, 'ip', ['-6', 'route', 'add', 'default', 'via', 'fd5a::2']);
       }
       await exec(nodeNs, 'ip', ['addr', 'add', `${outsideIpv4}/32`, 'dev', 'lo']);
+      // What arrives in the clear for those blocks goes to a sink that counts and drops it,
+      // by a rule before the local table's own (which would deliver it first).
+      await exec(nodeNs, 'sysctl', ['-qw', 'net.ipv4.ip_forward=1']);
+      await exec(nodeNs, 'ip', ['link', 'add', clearSink, 'type', 'dummy']);
+      await exec(nodeNs, 'ip', ['link', 'set', clearSink, 'up']);
+      await exec(nodeNs, 'ip', ['route', 'add', 'default', 'dev', clearSink, 'table', '100']);
       for (const block of ['198.19.0.0/16', '203.0.113.0/24']) {
-        await exec(nodeNs, 'ip', ['rule', 'add', 'iif', nodeVeth, 'to', block, 'unreachable']);
+        const rule = ['iif', nodeVeth, 'to', block, 'lookup', '100'];
+        await exec(nodeNs, 'ip', ['rule', 'add', 'pref', '10', ...rule]);
       }
+      await exec(nodeNs, 'ip', ['rule', 'add', 'pref', '200', 'lookup', 'local']);
+      await exec(nodeNs, 'ip', ['rule', 'del', 'pref', '0', 'lookup', 'local']);
     }
 
     const nodes: LabNode[] = [];
