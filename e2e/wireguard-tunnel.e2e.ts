@@ -333,7 +333,7 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     expect((await clearIpv4Packets(lab)) - clear).toBe(0);
     await disconnect(main, publicKey);
     // Outside IPv6 works again once the tunnel is down.
-    expect(await pingsAnswered(lab, outsideIpv6, 1)).toBe(1);
+    await expect.poll(() => pingsAnswered(lab, outsideIpv6, 1), { timeout: 10_000 }).toBe(1);
   }, 120_000);
 
   it("answers again after the client's own address changed", async () => {

@@ -212,8 +212,21 @@ export async function createWireguardLab(options: WireguardLabOptions = {}): Pro
       // What arrives in the clear for those blocks goes to a sink that counts and drops it,
       // by a rule before the local table's own (which would deliver it first).
       await exec(nodeNs, 'sysctl', ['-qw', 'net.ipv4.ip_forward=1']);
-      await exec(nodeNs, 'ip', ['link', 'add', clearSink, 'type', 'dummy']);
-      await exec(nodeNs, 'ip', ['link', 'set', clearSink, 'up']);
+      // A veth pair, as this kernel may lack dummy devices; without ARP it sends what it gets.
+      await exec(nodeNs, 'ip', [
+        'link',
+        'add',
+        clearSink,
+        'type',
+        'veth',
+        'peer',
+        'name',
+        'zqsink',
+      ]);
+      for (const end of [clearSink, 'zqsink']) {
+        await exec(nodeNs, 'sysctl', ['-qw', `net.ipv6.conf.${end}.disable_ipv6=1`]);
+        await exec(nodeNs, 'ip', ['link', 'set', end, 'arp', 'off', 'up']);
+      }
       await exec(nodeNs, 'ip', ['route', 'add', 'default', 'dev', clearSink, 'table', '100']);
       for (const block of ['198.19.0.0/16', '203.0.113.0/24']) {
         const rule = ['iif', nodeVeth, 'to', block, 'lookup', '100'];
