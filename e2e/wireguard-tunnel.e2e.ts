@@ -196,6 +196,12 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
   }
 
   async function connect(app: OpenApp, network?: string): Promise<string> {
+    // A case that failed while connected leaves the next one to start from disconnected.
+    const connected = app.page.locator('[data-vpn-button="connected"]');
+    if ((await connected.count()) > 0) {
+      await connected.click();
+      await app.page.locator('[data-vpn-button="ready"]').waitFor({ timeout: 30_000 });
+    }
     const calls = app.startGrpc.length;
     await tapConnect(app.page, network);
     await app.page.locator('[data-vpn-button="connected"]').waitFor({ timeout: 60_000 });
