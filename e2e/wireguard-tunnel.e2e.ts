@@ -12,17 +12,27 @@ import type { HostSettings } from '../host/settings';
 import { tempDir } from '../host/test-support/bridge-fixture';
 import {
   createWireguardLab,
+  outsideIpv4,
+  outsideIpv6,
   run,
   wireguardLabUnavailable,
+  type LabNode,
   type WireguardLab,
 } from '../host/test-support/wireguard-lab';
 import { computeAllowedIps } from '../host/vpn/allowed-ips';
-import { interfaceNameFor } from '../host/vpn/wireguard/interface-name';
+import { findInterfaceProcesses, interfaceNameFor } from '../host/vpn/wireguard/interface-name';
 import { vpnChannels } from '../src/platform/bridge/channel-names';
 import { findChromium } from '../host/window-launcher';
 import { requireBuiltApp, phoneViewport } from './support/app-harness';
 import {
+  clearIpv4Packets,
+  clearIpv6Echos,
+  pingsAnswered,
+  tunnelPackets,
+} from './support/lab-counters';
+import {
   allowConsents,
+  fullTunnelNetworkName,
   labFixture,
   prepareConnect,
   signInAsAlice,
@@ -55,6 +65,7 @@ const clientVirtualIp = '198.19.0.2';
 
 describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespaces', () => {
   let lab: WireguardLab;
+  let second: LabNode;
   let manager: NamespacedManager;
   let browser: Browser;
   const dataDirs: string[] = [];
@@ -63,8 +74,11 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
 
   beforeAll(async () => {
     requireBuiltApp();
-    lab = await createWireguardLab();
-    manager = await startManagerIn(lab, await labFixture(lab));
+    // The client's default routes lead to the node: what misses the tunnel arrives in the clear,
+    // where the node counts it (and refuses it for the tunnel's own blocks).
+    lab = await createWireguardLab({ defaultRoute: true, ipv6: true });
+    second = await lab.addNode();
+    manager = await startManagerIn(lab, await labFixture(lab, [second]));
     browser = await launchBrowserIn(lab);
   }, 60_000);
 
@@ -87,8 +101,8 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
       () => true,
       () => false,
     );
-  const pings = () =>
-    inClient('ping', ['-c', '1', '-W', '1', lab.node.serviceVirtualIp]).then(
+  const pings = (target = lab.node.serviceVirtualIp) =>
+    inClient('ping', ['-c', '1', '-W', '1', target]).then(
       () => true,
       () => false,
     );
@@ -99,8 +113,8 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
       .filter(Boolean)
       .map((dst) => (dst.includes('/') ? dst : `${dst}/32`))
       .sort();
-  const nodePeers = async () =>
-    (await lab.exec(lab.nodeNs, 'wg', ['show', lab.node.interfaceName, 'peers']))
+  const nodePeers = async (node: LabNode = lab.node) =>
+    (await lab.exec(lab.nodeNs, 'wg', ['show', node.interfaceName, 'peers']))
       .split('\n')
       .filter(Boolean);
   const handshakeOf = async (publicKey: string) => {
@@ -167,30 +181,59 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     return app;
   }
 
-  async function tapConnect(page: Page): Promise<void> {
-    await prepareConnect(page);
+  async function tapConnect(page: Page, network?: string): Promise<void> {
+    await prepareConnect(page, network);
     await page.locator('[data-vpn-button="ready"]').click();
     await allowConsents(page);
   }
 
-  async function connect(app: OpenApp): Promise<string> {
+  /** The node the last "startGrpc" asked for ("Auto" is the first). */
+  function nodeOf(app: OpenApp): LabNode {
+    return app.startGrpc.at(-1)!.serviceNodeId === 'tunnel-node-2' ? second : lab.node;
+  }
+
+  async function connect(app: OpenApp, network?: string): Promise<string> {
+    // A case that failed while connected leaves the next one to start from disconnected.
+    const connected = app.page.locator('[data-vpn-button="connected"]');
+    if ((await connected.count()) > 0) {
+      await connected.click();
+      await app.page.locator('[data-vpn-button="ready"]').waitFor({ timeout: 30_000 });
+    }
     const calls = app.startGrpc.length;
-    await tapConnect(app.page);
+    await tapConnect(app.page, network);
     await app.page.locator('[data-vpn-button="connected"]').waitFor({ timeout: 60_000 });
     expect(app.startGrpc.length).toBe(calls + 1);
     const publicKey = String(app.startGrpc.at(-1)!.publicKey);
     await expect.poll(() => linkExists(app.interfaceName), { timeout: 10_000 }).toBe(true);
-    // The first ping may wait for the handshake.
-    await expect.poll(pings, { timeout: 15_000, interval: 200 }).toBe(true);
+    // The first ping may wait for the handshake; the node answers only what the tunnel brings.
+    const target = nodeOf(app).serviceVirtualIp;
+    await expect.poll(() => pings(target), { timeout: 15_000, interval: 200 }).toBe(true);
     return publicKey;
+  }
+
+  async function disconnect(app: OpenApp, publicKey: string): Promise<void> {
+    await app.page.locator('[data-vpn-button="connected"]').click();
+    await app.page.locator('[data-vpn-button="ready"]').waitFor({ timeout: 30_000 });
+    await expectTunnelGone(app, publicKey);
+  }
+
+  /** Pings through the tunnel: answered, and counted by the node's tunnel interface. */
+  async function expectThroughTunnel(node: LabNode, target: string, count = 3): Promise<void> {
+    const before = await tunnelPackets(lab, node);
+    expect(await pingsAnswered(lab, target, count)).toBe(count);
+    expect((await tunnelPackets(lab, node)) - before).toBeGreaterThanOrEqual(count);
   }
 
   /** Interface gone, the node's peer removed, no answer any more. */
   async function expectTunnelGone(app: OpenApp, publicKey: string): Promise<void> {
     await expect.poll(() => linkExists(app.interfaceName), { timeout: 15_000 }).toBe(false);
     await manager.settled();
-    await expect.poll(nodePeers, { timeout: 10_000 }).not.toContain(publicKey);
+    // A stream that ends without the Manager ending it keeps its peer for a short grace.
+    for (const node of [lab.node, second]) {
+      await expect.poll(() => nodePeers(node), { timeout: 15_000 }).not.toContain(publicKey);
+    }
     expect(await pings()).toBe(false);
+    expect(await pings(second.serviceVirtualIp)).toBe(false);
     expect(await inClient('ip', ['-4', 'route', 'show', 'dev', 'lo'])).not.toContain('198.19');
   }
 
@@ -221,12 +264,109 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     );
     await main.page.screenshot({ path: 'artifacts/wireguard-connected.png' });
     await expectNoPrivateKey(main, String(main.startGrpc.at(-1)!.privateKey));
+    await expectThroughTunnel(lab.node, lab.node.serviceVirtualIp);
+    expect(await inClient('wg', ['show', main.interfaceName, 'persistent-keepalive'])).toBe(
+      `${lab.node.keys.publicKey}\t25\n`,
+    );
+    // A split tunnel leaves IPv6 alone: it goes out as before.
+    const echos = await clearIpv6Echos(lab);
+    expect(await pingsAnswered(lab, outsideIpv6, 2)).toBe(2);
+    expect((await clearIpv6Echos(lab)) - echos).toBe(2);
+    // systemd-resolved does not run in the lab: the host says once that the DNS is not applied.
+    await main.host.output.waitFor(/\[vpn\] The tunnel's DNS is not applied/, 'the DNS line');
 
-    await main.page.locator('[data-vpn-button="connected"]').click();
-    await main.page.locator('[data-vpn-button="ready"]').waitFor({ timeout: 30_000 });
-    await expectTunnelGone(main, publicKey);
+    await disconnect(main, publicKey);
     expect(await inClient('ip', ['route', 'show', 'table', 'all'])).toBe(routingBefore);
+    // Without the tunnel the same ping arrives in the clear, where the node counts and drops it.
+    const clear = await clearIpv4Packets(lab);
+    expect(await pingsAnswered(lab, lab.node.serviceVirtualIp, 1)).toBe(0);
+    expect((await clearIpv4Packets(lab)) - clear).toBe(1);
   }, 150_000);
+
+  it('loses no ping to an identical set-up (no new handshake) or a control-stream drop', async () => {
+    const publicKey = await connect(main);
+    const handshake = await handshakeOf(publicKey);
+    const applied = () => main.host.output.lines.filter((l) => /reconfigured/.test(l)).length;
+    const reconnected = () => main.host.output.lines.filter((l) => /: reconnected$/.test(l)).length;
+    const before = { applied: applied(), reconnected: reconnected() };
+    const pinging = pingsAnswered(lab, lab.node.serviceVirtualIp, 200, 0.03);
+    await manager.admin('pushSetup', 'alice');
+    await expect.poll(applied, { timeout: 10_000 }).toBeGreaterThan(before.applied);
+    expect(await handshakeOf(publicKey)).toBe(handshake);
+    await manager.admin('dropStream', 'alice');
+    await expect.poll(reconnected, { timeout: 10_000 }).toBeGreaterThan(before.reconnected);
+    expect(await pinging).toBeGreaterThanOrEqual(199);
+    expect(await handshakeOf(publicKey)).toBe(handshake);
+    await disconnect(main, publicKey);
+  }, 120_000);
+
+  it('moves to another node while connected: its address, peer and routes', async () => {
+    const publicKey = await connect(main);
+    await manager.admin('pushConfigChange', 'alice', { serviceNodeId: 'tunnel-node-2' });
+    const names = main.page.locator(
+      '[data-route="/home"]:not([aria-hidden="true"]) [data-connected-names]',
+    );
+    await expect.poll(() => names.innerText(), { timeout: 15_000 }).toContain('Lab node 2');
+    const allowed = await computeAllowedIps(
+      {
+        serviceVirtualIp: second.serviceVirtualIp,
+        clientVirtualIp: '198.19.1.2',
+        serviceEndpoint: `${lab.nodeAddress}:${second.listenPort}`,
+        routedNetworks: tunnelRoutedNetworks,
+      },
+      manager.grpcAddress,
+    );
+    await expect.poll(() => routesThrough(main.interfaceName)).toEqual(allowed.sort());
+    await expect.poll(() => pings(second.serviceVirtualIp), { timeout: 15_000 }).toBe(true);
+    await expectThroughTunnel(second, second.serviceVirtualIp);
+    await manager.settled();
+    expect(await nodePeers()).not.toContain(publicKey);
+    expect(await nodePeers(second)).toContain(publicKey);
+    expect(await main.page.locator('[data-vpn-button="connected"]').count()).toBe(1);
+    await disconnect(main, publicKey);
+  }, 120_000);
+
+  it('lets no IPv4 or IPv6 packet out in the clear in a full tunnel', async () => {
+    const publicKey = await connect(main, fullTunnelNetworkName);
+    const clear = await clearIpv4Packets(lab);
+    const echos = await clearIpv6Echos(lab);
+    await expectThroughTunnel(lab.node, outsideIpv4);
+    expect(await pingsAnswered(lab, outsideIpv6, 3)).toBe(0);
+    expect((await clearIpv6Echos(lab)) - echos).toBe(0);
+    expect((await clearIpv4Packets(lab)) - clear).toBe(0);
+    await disconnect(main, publicKey);
+    // Outside IPv6 works again once the tunnel is down.
+    await expect.poll(() => pingsAnswered(lab, outsideIpv6, 1), { timeout: 10_000 }).toBe(1);
+  }, 120_000);
+
+  it("answers again after the client's own address changed", async () => {
+    const publicKey = await connect(main);
+    const node = nodeOf(main);
+    const endpointOnNode = async () =>
+      (await lab.exec(lab.nodeNs, 'wg', ['show', node.interfaceName, 'endpoints'])).trim();
+    await lab.exec(lab.nodeNs, 'ip', ['addr', 'add', '198.18.4.2/24', 'dev', 'eth0']);
+    await inClient('ip', ['addr', 'add', '198.18.4.1/24', 'dev', 'eth0']);
+    await inClient('ip', ['addr', 'del', `${lab.clientAddress}/30`, 'dev', 'eth0']);
+    await inClient('ip', ['route', 'replace', `${lab.nodeAddress}/32`, 'dev', 'eth0']);
+    await inClient('ip', ['route', 'replace', 'default', 'via', lab.nodeAddress]);
+    try {
+      await expect
+        .poll(() => pings(node.serviceVirtualIp), { timeout: 10_000, interval: 200 })
+        .toBe(true);
+      expect(await endpointOnNode()).toMatch(/\t198\.18\.4\.1:\d+$/);
+      await expectThroughTunnel(node, node.serviceVirtualIp);
+    } finally {
+      await inClient('ip', ['addr', 'add', `${lab.clientAddress}/30`, 'dev', 'eth0']);
+      await inClient('ip', ['addr', 'del', '198.18.4.1/24', 'dev', 'eth0']);
+      await inClient('ip', ['route', 'del', `${lab.nodeAddress}/32`, 'dev', 'eth0']).catch(
+        () => '',
+      );
+      await inClient('ip', ['route', 'replace', 'default', 'via', lab.nodeAddress]);
+      await lab.exec(lab.nodeNs, 'ip', ['addr', 'del', '198.18.4.2/24', 'dev', 'eth0']);
+    }
+    await expect.poll(() => pings(node.serviceVirtualIp), { timeout: 10_000 }).toBe(true);
+    await disconnect(main, publicKey);
+  }, 120_000);
 
   it('takes the tunnel down on a forced disconnect (code 6)', async () => {
     const publicKey = await connect(main);
@@ -276,20 +416,24 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     await expectTunnelGone(main, publicKey);
   }, 120_000);
 
-  it('removes the interface a killed host left behind, then connects again', async () => {
+  it('takes the interface down with a killed host, then connects again', async () => {
     main = await openApp(main.dataDir, {}, { signedIn: true });
     const publicKey = await connect(main);
     await main.page.close();
     process.kill(main.host.pid, 'SIGKILL');
     await main.host.exited;
-    // wireguard-go outlives the host: the interface is stranded.
-    expect(await linkExists(main.interfaceName)).toBe(true);
+    // wireguard-go ends with the host (its parent-death signal), the interface and routes with it.
+    await expect
+      .poll(() => findInterfaceProcesses(main.interfaceName), { timeout: 3000 })
+      .toEqual([]);
+    await expect.poll(() => linkExists(main.interfaceName), { timeout: 3000 }).toBe(false);
+    expect(await inClient('ip', ['route', 'show', 'table', 'all'])).not.toContain(
+      main.interfaceName,
+    );
 
     const restarted = await openApp(main.dataDir, {}, { signedIn: true });
-    await restarted.host.output.waitFor(/stale WireGuard interface/, 'the stale interface removal');
-    expect(await linkExists(main.interfaceName)).toBe(false);
     await manager.settled();
-    expect(await nodePeers()).not.toContain(publicKey);
+    await expect.poll(nodePeers, { timeout: 15_000 }).not.toContain(publicKey);
     main = restarted;
     const again = await connect(main);
     expect(Date.now() / 1000 - (await handshakeOf(again))).toBeLessThan(60);

@@ -4,6 +4,7 @@ import {
   createWireguardLab,
   generateKeyPair,
   wireguardLabUnavailable,
+  type LabNode,
   type WireguardLab,
 } from '../host/test-support/wireguard-lab';
 import { loadFixtureFile, parseFixture, testFixturePath, FixtureError } from './fixture';
@@ -31,8 +32,10 @@ function session(publicKey: string, clientVirtualIp: string): Omit<TunnelSession
 
 describe.skipIf(unavailable !== null)('the Manager as control plane of a real node', () => {
   let lab: WireguardLab;
+  let second: LabNode;
   let state: ManagerState;
   let peers: WireguardNodePeers;
+  let otherNodeId = '';
 
   beforeAll(async () => {
     lab = await createWireguardLab();
@@ -47,16 +50,27 @@ describe.skipIf(unavailable !== null)('the Manager as control plane of a real no
       ...lab.node.keys,
       listenPort: lab.node.listenPort,
     };
+    second = await lab.addNode();
+    const office = fixture.networks.find((n) => n.id === 'net-office')!;
+    const other = office.nodes.find((n) => n.id !== 'office-node-2')!;
+    other.online.servicePublicKey = second.keys.publicKey;
+    other.wireguard = {
+      namespace: lab.nodeNs,
+      interfaceName: second.interfaceName,
+      ...second.keys,
+      listenPort: second.listenPort,
+    };
+    otherNodeId = other.id;
     state = await ManagerState.create(fixture);
-    peers = new WireguardNodePeers(state);
+    peers = new WireguardNodePeers(state, { dropGraceMs: 300 });
   });
   afterAll(async () => {
     await peers?.close();
     await lab?.close();
   });
 
-  const nodePeers = async () =>
-    (await lab.exec(lab.nodeNs, 'wg', ['show', lab.node.interfaceName, 'allowed-ips'])).trim();
+  const nodePeers = async (node: LabNode = lab.node) =>
+    (await lab.exec(lab.nodeNs, 'wg', ['show', node.interfaceName, 'allowed-ips'])).trim();
 
   it('adds a session as a peer while its stream is open, a reconnect overlapping', async () => {
     const client = await generateKeyPair();
@@ -76,6 +90,40 @@ describe.skipIf(unavailable !== null)('the Manager as control plane of a real no
     state.tunnels.close(second, 'signed out');
     await peers.settled();
     expect(await nodePeers()).toBe('');
+  });
+
+  it('moves the peer to the new node on a node change', async () => {
+    const client = await generateKeyPair();
+    const stream = state.tunnels.open(session(client.publicKey, '198.19.0.2'));
+    await peers.settled();
+    stream.info.serviceNodeId = otherNodeId;
+    stream.info.clientVirtualIp = '198.19.1.2';
+    state.tunnels.moved(stream);
+    await peers.settled();
+    expect(await nodePeers()).toBe('');
+    expect(await nodePeers(second)).toBe(`${client.publicKey}\t198.19.1.2/32`);
+    expect(
+      (await lab.exec(lab.nodeNs, 'wg', ['show', second.interfaceName, 'listen-port'])).trim(),
+    ).toBe(String(second.listenPort));
+    state.tunnels.close(stream, 'signed out');
+    await peers.settled();
+    expect(await nodePeers(second)).toBe('');
+  });
+
+  it("keeps a dropped stream's peer for its reconnect, and removes it when none comes", async () => {
+    const client = await generateKeyPair();
+    const peer = `${client.publicKey}\t198.19.0.2/32`;
+    const first = state.tunnels.open(session(client.publicKey, '198.19.0.2'));
+    state.tunnels.close(first, 'dropped');
+    await peers.settled();
+    expect(await nodePeers()).toBe(peer);
+    // The reconnect within the grace: the peer stays as it is, its handshake too.
+    const again = state.tunnels.open(session(client.publicKey, '198.19.0.2'));
+    await new Promise((done) => setTimeout(done, 400));
+    await peers.settled();
+    expect(await nodePeers()).toBe(peer);
+    state.tunnels.close(again, 'client cancelled');
+    await expect.poll(() => nodePeers(), { timeout: 5000 }).toBe('');
   });
 });
 

@@ -4,52 +4,81 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import type { WireguardLab } from '../../host/test-support/wireguard-lab';
+import type { LabNode, WireguardLab } from '../../host/test-support/wireguard-lab';
 import { testFixturePath } from '../../manager/fixture';
 import { chooseNetwork, openAccess } from '../home-support';
 
 export const tunnelNetworkName = 'Tunnel lab';
+/** A network that routes the IPv4 default through the lab's first node. */
+export const fullTunnelNetworkName = 'Full tunnel lab';
+/** The DNS server the set-up names, and its domain. */
+export const tunnelDns = { '198.19.0.53': ['corp.lab.example'] };
 /** The veth block (the endpoint is cut out of it) and a block behind the node. */
 export const tunnelRoutedNetworks = ['198.18.0.0/30', '198.19.8.0/24'];
 
-/** The test fixture with a network of the lab's node granted to alice, at any time of day. */
-export async function labFixture(lab: WireguardLab): Promise<Record<string, unknown>> {
+function fixtureNode(lab: WireguardLab, node: LabNode, id: string, name: string) {
+  return {
+    id,
+    name,
+    ready: true,
+    online: {
+      serviceEndpoint: `${lab.nodeAddress}:${node.listenPort}`,
+      servicePublicKey: node.keys.publicKey,
+      serviceVirtualIp: node.serviceVirtualIp,
+      clientVirtualIpBase: node.clientBlock.split('/')[0],
+      dns: tunnelDns,
+    },
+    wireguard: {
+      namespace: lab.nodeNs,
+      interfaceName: node.interfaceName,
+      privateKey: node.keys.privateKey,
+      publicKey: node.keys.publicKey,
+      listenPort: node.listenPort,
+    },
+  };
+}
+
+/**
+ * The test fixture with networks of the lab's nodes granted to alice, at any time of day: the
+ * tunnel lab (its first node, then the others) and a full tunnel through the first node.
+ */
+export async function labFixture(
+  lab: WireguardLab,
+  otherNodes: LabNode[] = [],
+): Promise<Record<string, unknown>> {
   const fixture = JSON.parse(await readFile(testFixturePath, 'utf8')) as {
     networks: unknown[];
     users: Array<Record<string, unknown>>;
   };
-  fixture.networks.unshift({
-    id: 'net-tunnel',
-    name: tunnelNetworkName,
+  const network = {
     encryptionAlgo: 'chacha20poly1305',
     encryptionProtocol: 'wireguard',
     obfuscation: false,
-    routedNetworks: tunnelRoutedNetworks,
     ready: true,
-    nodes: [
-      {
-        id: 'tunnel-node',
-        name: 'Lab node',
-        ready: true,
-        online: {
-          serviceEndpoint: `${lab.nodeAddress}:${lab.node.listenPort}`,
-          servicePublicKey: lab.node.keys.publicKey,
-          serviceVirtualIp: lab.node.serviceVirtualIp,
-          clientVirtualIpBase: '198.19.0.0',
-          dns: {},
-        },
-        wireguard: {
-          namespace: lab.nodeNs,
-          interfaceName: lab.node.interfaceName,
-          privateKey: lab.node.keys.privateKey,
-          publicKey: lab.node.keys.publicKey,
-          listenPort: lab.node.listenPort,
-        },
-      },
-    ],
-  });
+  };
+  fixture.networks.unshift(
+    {
+      ...network,
+      id: 'net-tunnel',
+      name: tunnelNetworkName,
+      routedNetworks: tunnelRoutedNetworks,
+      nodes: [
+        fixtureNode(lab, lab.node, 'tunnel-node', 'Lab node'),
+        ...otherNodes.map((node, i) =>
+          fixtureNode(lab, node, `tunnel-node-${i + 2}`, `Lab node ${i + 2}`),
+        ),
+      ],
+    },
+    {
+      ...network,
+      id: 'net-full',
+      name: fullTunnelNetworkName,
+      routedNetworks: ['0.0.0.0/0'],
+      nodes: [fixtureNode(lab, lab.node, 'full-node', 'Full lab node')],
+    },
+  );
   const alice = fixture.users.find((u) => u.username === 'alice')!;
-  alice.networks = ['net-tunnel'];
+  alice.networks = ['net-tunnel', 'net-full'];
   alice.deviceLimit = 100;
   alice.trafficUsedBytes = 0;
   alice.accesses = openAccess();
@@ -97,10 +126,10 @@ export async function signInAsAlice(page: Page): Promise<void> {
 }
 
 /** Chooses the lab's network (a disconnect or a new start leaves none) and waits for the button. */
-export async function prepareConnect(page: Page): Promise<void> {
+export async function prepareConnect(page: Page, network = tunnelNetworkName): Promise<void> {
   const home = page.locator('[data-route="/home"]:not([aria-hidden="true"])');
   await home.waitFor({ timeout: 30_000 });
-  await chooseNetwork(page, tunnelNetworkName);
+  await chooseNetwork(page, network);
   try {
     await home.locator('[data-vpn-button="ready"]').waitFor({ timeout: 30_000 });
   } catch (error) {

@@ -10,6 +10,10 @@ export interface TunnelSetup {
   readonly serviceEndpoint: string;
   /** CIDR blocks routed into the tunnel, with the Manager and the endpoint cut out. */
   readonly allowedIps: readonly string[];
+  /** The routed networks hold the IPv4 default: nothing, IPv6 included, may leave beside the tunnel. */
+  readonly fullTunnel: boolean;
+  /** DNS servers of the tunnel and the domains each one answers. */
+  readonly dns: Readonly<Record<string, readonly string[]>>;
 }
 
 /**

@@ -91,6 +91,11 @@ function isRefusal(error: ConnectError): boolean {
 
 const expiredTokenCode = 101004;
 
+/** A routed block of prefix 0: the IPv4 default goes into the tunnel. */
+function carriesDefault(block: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}\/0$/.test(block.trim());
+}
+
 function isExpiredToken(error: unknown): boolean {
   return (
     error instanceof ConnectError &&
@@ -340,6 +345,10 @@ export class VpnService {
           routedNetworks: online.routedNetwork,
         },
         session.args.managerIp,
+      ),
+      fullTunnel: online.routedNetwork.some(carriesDefault),
+      dns: Object.fromEntries(
+        Object.entries(online.dns).map(([server, { domains }]) => [server, domains]),
       ),
     };
     session.lastOnline = online;

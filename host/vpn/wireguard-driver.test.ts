@@ -88,6 +88,8 @@ describe.skipIf(unavailable !== null)('the WireGuard driver between two namespac
       servicePublicKey: lab.node.keys.publicKey,
       serviceEndpoint: `${lab.nodeAddress}:${lab.node.listenPort}`,
       allowedIps: ['198.19.0.1/32', '198.19.8.0/24'],
+      fullTunnel: false,
+      dns: {},
     };
   });
   afterAll(async () => {
@@ -113,6 +115,25 @@ describe.skipIf(unavailable !== null)('the WireGuard driver between two namespac
     // A new set-up moves the routes without taking the interface down.
     expect(
       await driver.send('apply', { ...setup, allowedIps: ['198.19.0.1/32', '198.19.9.0/24'] }),
+    ).toMatchObject({ ok: true });
+    expect(await routesThrough()).toEqual(['198.19.0.1', '198.19.9.0/24']);
+    expect(await ping(lab.node.serviceVirtualIp)).toBe(true);
+
+    // A new client address keeps every route: the new address goes on before the old one goes.
+    await lab.exec(lab.nodeNs, 'wg', [
+      'set',
+      lab.node.interfaceName,
+      'peer',
+      client.publicKey,
+      'allowed-ips',
+      '198.19.0.2/32,198.19.0.3/32',
+    ]);
+    expect(
+      await driver.send('apply', {
+        ...setup,
+        clientVirtualIp: '198.19.0.3',
+        allowedIps: ['198.19.0.1/32', '198.19.9.0/24'],
+      }),
     ).toMatchObject({ ok: true });
     expect(await routesThrough()).toEqual(['198.19.0.1', '198.19.9.0/24']);
     expect(await ping(lab.node.serviceVirtualIp)).toBe(true);
@@ -149,14 +170,17 @@ describe.skipIf(unavailable !== null)('the WireGuard driver between two namespac
     driver.child.kill();
   });
 
-  it('removes what a killed run left behind, and connects again', async () => {
+  it('takes wireguard-go along when killed, and the next run cleans up and connects again', async () => {
     const crashed = new DriverProcess(lab, name);
     expect(await crashed.send('apply', setup)).toMatchObject({ ok: true });
     const exited = new Promise((done) => crashed.child.once('exit', done));
     // SIGKILL reaches `ip netns exec`'s program: the driver's node process itself.
     crashed.child.kill('SIGKILL');
     await exited;
-    expect(await linkExists()).toBe(true);
+    // The parent-death signal ends wireguard-go, and the interface with its routes goes.
+    await expect.poll(() => findInterfaceProcesses(name), { timeout: 5000 }).toEqual([]);
+    await expect.poll(linkExists, { timeout: 5000 }).toBe(false);
+    expect(await routesThrough()).toEqual([]);
 
     const next = new DriverProcess(lab, name);
     expect(await next.send('cleanup')).toMatchObject({ ok: true });

@@ -6,13 +6,37 @@ import { Mutex } from 'async-mutex';
 import type { InterfaceDriver, TunnelSetup } from './interface-driver';
 import {
   findInterfaceProcesses,
-  removeDeadSockets,
+  removeDeadSocket,
   socketListens,
   socketPathFor,
 } from './wireguard/interface-name';
-import { childEnvironment, runCommand } from './wireguard/run-command';
+import { ipMonitorWatch, type NetworkWatch } from './wireguard/network-watch';
+import { endpointAgain, planPeer, type PeerState } from './wireguard/peer-config';
+import { childEnvironment, runCommand, type CommandRunner } from './wireguard/run-command';
 import { findExecutable, hasNetAdmin, hasTunDevice } from './wireguard/system-checks';
-import { defaultSocketDir, keyToHex, uapiRequest } from './wireguard/uapi';
+import { createTunnelDns, type TunnelDns } from './wireguard/tunnel-dns';
+import { defaultSocketDir, uapiRequest } from './wireguard/uapi';
+
+/** The programs the driver runs, found by `prepare()`. */
+export interface WireguardPrograms {
+  wireguardGo: string;
+  ip: string;
+  /** util-linux's setpriv, which gives wireguard-go its parent-death signal; null when missing. */
+  setpriv: string | null;
+  /** systemd's resolvectl, for the tunnel's DNS; null when missing. */
+  resolvectl: string | null;
+}
+
+/** What the driver does to the system; tests give stand-ins that record it. */
+export interface WireguardSystem {
+  run: CommandRunner;
+  start(file: string, args: readonly string[]): ChildProcess;
+  /** Throws naming what is missing; otherwise the programs to run. */
+  check(options: WireguardDriverOptions): Promise<WireguardPrograms>;
+  /** Whether IPv6 is on in this network namespace (a full tunnel must then hold it back). */
+  ipv6Enabled(): Promise<boolean>;
+  watchNetwork(ip: string, interfaceName: string, setpriv: string | null): NetworkWatch;
+}
 
 export interface WireguardDriverOptions {
   /** The interface's name (see `interfaceNameFor`); at most 15 characters. */
@@ -27,6 +51,9 @@ export interface WireguardDriverOptions {
   log?: (line: string) => void;
   /** How long wireguard-go may take to open its socket, in milliseconds (default 5000). */
   readyTimeoutMs?: number;
+  system?: Partial<WireguardSystem>;
+  /** How the tunnel's DNS is applied (default: systemd-resolved where it runs). */
+  dns?: TunnelDns;
 }
 
 interface RunningInterface {
@@ -34,9 +61,16 @@ interface RunningInterface {
   exited: Promise<void>;
   address: string | null;
   routes: Set<string>;
+  peer: PeerState | null;
+  /** The IPv6 halves routed into the tunnel, where nothing leaves: a full tunnel's guard. */
+  ipv6Held: boolean;
+  stopWatch: (() => void) | null;
 }
 
 const cidrPattern = /^(\d{1,3}\.){3}\d{1,3}\/\d{1,2}$/;
+
+/** Both halves of the IPv6 space: more specific than any default route, and gone with the link. */
+const ipv6Halves = ['::/1', '8000::/1'];
 
 function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
@@ -72,6 +106,63 @@ function checkedSetup(setup: TunnelSetup): { address: string; routes: string[] }
   return { address: `${client}/32`, routes: [...new Set(setup.allowedIps)] };
 }
 
+/** The checks of `prepare()` on the real system. */
+async function checkSystem(options: WireguardDriverOptions): Promise<WireguardPrograms> {
+  if (!(await hasNetAdmin())) {
+    throw new Error('WireGuard needs root or CAP_NET_ADMIN to create its interface');
+  }
+  if (!(await hasTunDevice())) {
+    throw new Error('WireGuard needs /dev/net/tun, which is missing or cannot be opened');
+  }
+  const wireguardGo = await findExecutable(options.wireguardGo);
+  if (!wireguardGo) {
+    throw new Error(
+      `wireguard-go was not found at "${options.wireguardGo}" (setting wireguardGoPath)`,
+    );
+  }
+  const ip = await findExecutable(options.ip);
+  if (!ip) throw new Error(`ip was not found at "${options.ip}" (setting ipPath)`);
+  return {
+    wireguardGo,
+    ip,
+    setpriv: await findExecutable('setpriv'),
+    resolvectl: await findExecutable('resolvectl'),
+  };
+}
+
+async function ipv6Enabled(): Promise<boolean> {
+  const all = await readFile('/proc/sys/net/ipv6/conf/all/disable_ipv6', 'utf8').catch(() => '1');
+  return all.trim() === '0';
+}
+
+const realSystem: WireguardSystem = {
+  run: runCommand,
+  start: (file, args) =>
+    spawn(file, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: childEnvironment({ LOG_LEVEL: 'error', WG_PROCESS_FOREGROUND: '1' }),
+    }),
+  check: checkSystem,
+  ipv6Enabled,
+  watchNetwork: ipMonitorWatch,
+};
+
+function stopWatching(running: RunningInterface): void {
+  running.stopWatch?.();
+  running.stopWatch = null;
+}
+
+/** The routes of `ip -4 route show dev NAME` lists, as blocks. */
+function listedRoutes(output: string): Set<string> {
+  const found = new Set<string>();
+  for (const line of output.split('\n')) {
+    const destination = line.trim().split(/\s+/)[0] ?? '';
+    if (!destination) continue;
+    found.add(destination.includes('/') ? destination : `${destination}/32`);
+  }
+  return found;
+}
+
 /**
  * A real WireGuard interface: Debian's userspace wireguard-go, configured over its UAPI socket
  * (the private key goes nowhere else), with its address and routes set by `ip`. The routes are
@@ -82,8 +173,13 @@ export class WireguardDriver implements InterfaceDriver {
   private readonly lock = new Mutex();
   private readonly socketDir: string;
   private readonly log: (line: string) => void;
-  private programs: { wireguardGo: string; ip: string } | null = null;
+  private readonly system: WireguardSystem;
+  private programs: WireguardPrograms | null = null;
+  private dns: TunnelDns | null = null;
   private running: RunningInterface | null = null;
+  /** The endpoint as the set-up gave it, for setting it again after a local network change. */
+  private endpointText = '';
+  private toldNoParentDeath = false;
   private readonly killOnExit = (): void => {
     this.running?.child.kill('SIGTERM');
   };
@@ -91,6 +187,7 @@ export class WireguardDriver implements InterfaceDriver {
   constructor(private readonly options: WireguardDriverOptions) {
     this.socketDir = options.socketDir ?? defaultSocketDir;
     this.log = options.log ?? (() => undefined);
+    this.system = { ...realSystem, ...options.system };
   }
 
   get interfaceName(): string {
@@ -98,54 +195,53 @@ export class WireguardDriver implements InterfaceDriver {
   }
 
   async prepare(): Promise<void> {
-    if (!(await hasNetAdmin())) {
-      throw new Error('WireGuard needs root or CAP_NET_ADMIN to create its interface');
-    }
-    if (!(await hasTunDevice())) {
-      throw new Error('WireGuard needs /dev/net/tun, which is missing or cannot be opened');
-    }
-    const wireguardGo = await findExecutable(this.options.wireguardGo);
-    if (!wireguardGo) {
-      throw new Error(
-        `wireguard-go was not found at "${this.options.wireguardGo}" (setting wireguardGoPath)`,
-      );
-    }
-    const ip = await findExecutable(this.options.ip);
-    if (!ip) throw new Error(`ip was not found at "${this.options.ip}" (setting ipPath)`);
-    this.programs = { wireguardGo, ip };
+    this.programs = await this.system.check(this.options);
+    this.dns ??=
+      this.options.dns ??
+      createTunnelDns({
+        run: this.system.run,
+        resolvectl: this.programs.resolvectl,
+        log: this.log,
+      });
   }
 
   apply(setup: TunnelSetup): Promise<void> {
     return this.lock.runExclusive(async () => {
-      const { address, routes } = checkedSetup(setup);
-      const lines = [
-        'set=1',
-        `private_key=${keyToHex(setup.privateKey, 'the private key')}`,
-        'replace_peers=true',
-        `public_key=${keyToHex(setup.servicePublicKey, "the service's public key")}`,
-        `endpoint=${await resolveEndpoint(setup.serviceEndpoint)}`,
-        'replace_allowed_ips=true',
-        ...routes.map((cidr) => `allowed_ip=${cidr}`),
-      ];
       const first = this.running === null;
+      let lines: string[] | null = null;
       try {
+        const { address, routes } = checkedSetup(setup);
         if (!this.programs) await this.prepare();
+        const endpoint = await resolveEndpoint(setup.serviceEndpoint);
         const running = this.running ?? (await this.create());
-        await uapiRequest(this.socketPath, lines);
-        lines.fill('');
-        await this.configureAddress(running, address);
+        const plan = planPeer(running.peer, {
+          privateKey: setup.privateKey,
+          publicKey: setup.servicePublicKey,
+          endpoint,
+          allowedIps: routes,
+        });
+        lines = plan.lines;
+        if (lines) await uapiRequest(this.socketPath, lines);
+        running.peer = plan.state;
+        this.endpointText = setup.serviceEndpoint;
+        const addressChanged = await this.configureAddress(running, address);
         if (first) await this.ip('link', 'set', this.interfaceName, 'up');
+        if (addressChanged && !first) await this.checkRoutes(running);
         await this.configureRoutes(running, routes);
+        await this.holdIpv6(running, setup.fullTunnel);
+        await this.dns!.apply(this.interfaceName, setup.dns);
+        if (first) this.watch(running);
         this.log(
-          `WireGuard interface ${this.interfaceName} ${first ? 'up' : 'reconfigured'}: ${address}, routes ${routes.join(',')}`,
+          `WireGuard interface ${this.interfaceName} ${first ? 'up' : 'reconfigured'}: ${address}, routes ${routes.join(',')}${running.ipv6Held ? ', IPv6 held in the tunnel' : ''}`,
         );
       } catch (error) {
-        lines.fill('');
         // Never leave a half-made tunnel behind.
         await this.teardown();
         throw new Error(
           `The WireGuard interface ${this.interfaceName} could not be ${first ? 'set up' : 'reconfigured'}: ${message(error)}`,
         );
+      } finally {
+        lines?.fill('');
       }
     });
   }
@@ -159,17 +255,23 @@ export class WireguardDriver implements InterfaceDriver {
   }
 
   private async ip(...args: string[]): Promise<string> {
-    return runCommand(this.programs?.ip ?? this.options.ip, args);
+    return this.system.run(this.programs?.ip ?? this.options.ip, args);
   }
 
   private async create(): Promise<RunningInterface> {
+    const programs = this.programs!;
     // A socket nobody listens on would make wireguard-go refuse the name.
     if (!(await socketListens(this.socketPath)))
       await unlink(this.socketPath).catch(() => undefined);
-    const child = spawn(this.programs!.wireguardGo, ['-f', this.interfaceName], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: childEnvironment({ LOG_LEVEL: 'error', WG_PROCESS_FOREGROUND: '1' }),
-    });
+    const command = [programs.wireguardGo, '-f', this.interfaceName];
+    if (!programs.setpriv && !this.toldNoParentDeath) {
+      this.toldNoParentDeath = true;
+      this.log('setpriv (util-linux) is missing: a killed host leaves wireguard-go running');
+    }
+    // The parent-death signal ends wireguard-go, and with it the interface, when the host dies.
+    const child = programs.setpriv
+      ? this.system.start(programs.setpriv, ['--pdeathsig', 'TERM', '--', ...command])
+      : this.system.start(command[0]!, command.slice(1));
     let output = '';
     const keep = (chunk: Buffer): void => {
       output = (output + chunk.toString('utf8')).slice(-2000);
@@ -187,11 +289,20 @@ export class WireguardDriver implements InterfaceDriver {
         done();
       });
     });
-    const running: RunningInterface = { child, exited, address: null, routes: new Set() };
+    const running: RunningInterface = {
+      child,
+      exited,
+      address: null,
+      routes: new Set(),
+      peer: null,
+      ipv6Held: false,
+      stopWatch: null,
+    };
     void exited.then(() => {
       process.off('exit', this.killOnExit);
       if (this.running === running) {
         this.running = null;
+        stopWatching(running);
         this.log(`wireguard-go for ${this.interfaceName} ended (${exitCode})`);
       }
     });
@@ -209,12 +320,20 @@ export class WireguardDriver implements InterfaceDriver {
     }
   }
 
-  private async configureAddress(running: RunningInterface, address: string): Promise<void> {
-    if (running.address === address) return;
-    if (running.address) await this.ip('addr', 'del', running.address, 'dev', this.interfaceName);
-    running.address = null;
+  /** The new address goes on before the old one comes off: without one, the device loses its routes. */
+  private async configureAddress(running: RunningInterface, address: string): Promise<boolean> {
+    const old = running.address;
+    if (old === address) return false;
     await this.ip('addr', 'add', address, 'dev', this.interfaceName);
     running.address = address;
+    if (old) await this.ip('addr', 'del', old, 'dev', this.interfaceName);
+    return true;
+  }
+
+  /** After an address change: the routes the device really has, whatever the kernel did. */
+  private async checkRoutes(running: RunningInterface): Promise<void> {
+    const listed = listedRoutes(await this.ip('-4', 'route', 'show', 'dev', this.interfaceName));
+    for (const cidr of [...running.routes]) if (!listed.has(cidr)) running.routes.delete(cidr);
   }
 
   private async configureRoutes(running: RunningInterface, routes: string[]): Promise<void> {
@@ -232,9 +351,49 @@ export class WireguardDriver implements InterfaceDriver {
     }
   }
 
+  /**
+   * A full tunnel carries IPv4 only: IPv6 is routed into it too, where wireguard-go drops it
+   * (the peer takes no IPv6), so none leaves in the clear. A split tunnel leaves IPv6 alone.
+   */
+  private async holdIpv6(running: RunningInterface, fullTunnel: boolean): Promise<void> {
+    const hold = fullTunnel && (await this.system.ipv6Enabled());
+    if (hold === running.ipv6Held) return;
+    for (const half of ipv6Halves) {
+      await this.ip('-6', 'route', hold ? 'add' : 'del', half, 'dev', this.interfaceName);
+    }
+    running.ipv6Held = hold;
+  }
+
+  /** Roaming: a changed local address or route gets the peer's endpoint set again. */
+  private watch(running: RunningInterface): void {
+    const ip = this.programs?.ip ?? this.options.ip;
+    const setpriv = this.programs?.setpriv ?? null;
+    running.stopWatch = this.system.watchNetwork(
+      ip,
+      this.interfaceName,
+      setpriv,
+    )(() => {
+      void this.lock
+        .runExclusive(async () => {
+          if (this.running !== running || !running.peer) return;
+          const endpoint = await resolveEndpoint(this.endpointText);
+          await uapiRequest(this.socketPath, endpointAgain(running.peer, endpoint));
+          running.peer = { ...running.peer, endpoint };
+          this.log(`The local network changed: the endpoint of ${this.interfaceName} is set again`);
+        })
+        .catch((error: unknown) => {
+          this.log(`Could not set the endpoint again: ${message(error)}`);
+        });
+    });
+  }
+
   private async teardown(): Promise<void> {
     const running = this.running;
     if (!running) return;
+    stopWatching(running);
+    await this.dns?.revert(this.interfaceName).catch((error: unknown) => {
+      this.log(`Could not take the tunnel's DNS off: ${message(error)}`);
+    });
     // Deleting the link makes wireguard-go close its socket and end; its addresses and routes go with it.
     await this.ip('link', 'del', this.interfaceName).catch(() => undefined);
     await stopProcess(running.child, running.exited);
@@ -271,15 +430,17 @@ async function processAlive(pid: number): Promise<boolean> {
 
 /**
  * At host start, before anything else: ends the interface a crashed run of this host left behind
- * (its wireguard-go outlives the host), and removes UAPI sockets of ours that nothing serves.
- * Returns what it removed, for the log.
+ * (a wireguard-go that outlived the host) and removes its socket when nothing serves it. Only this
+ * host's own name: another host's interface or socket is never touched. Returns what it removed.
  */
 export async function removeStaleInterfaces(options: {
   interfaceName: string;
   ip: string;
   socketDir?: string;
+  run?: CommandRunner;
 }): Promise<string[]> {
   const socketDir = options.socketDir ?? defaultSocketDir;
+  const run = options.run ?? runCommand;
   const removed: string[] = [];
   for (const pid of await findInterfaceProcesses(options.interfaceName)) {
     try {
@@ -292,14 +453,16 @@ export async function removeStaleInterfaces(options: {
     if (await processAlive(pid)) process.kill(pid, 'SIGKILL');
     removed.push(`${options.interfaceName} (wireguard-go ${pid})`);
   }
-  const ip = await findExecutable(options.ip);
+  const ip = options.run ? options.ip : await findExecutable(options.ip);
   if (ip) {
-    const shown = await runCommand(ip, ['link', 'show', options.interfaceName]).catch(() => null);
+    const shown = await run(ip, ['link', 'show', options.interfaceName]).catch(() => null);
     if (shown !== null) {
-      await runCommand(ip, ['link', 'del', options.interfaceName]).catch(() => undefined);
+      await run(ip, ['link', 'del', options.interfaceName]).catch(() => undefined);
       removed.push(options.interfaceName);
     }
   }
-  for (const file of await removeDeadSockets(socketDir)) removed.push(`${socketDir}/${file}`);
+  if (await removeDeadSocket(socketDir, options.interfaceName)) {
+    removed.push(socketPathFor(socketDir, options.interfaceName));
+  }
   return removed;
 }

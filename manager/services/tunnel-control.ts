@@ -223,7 +223,7 @@ export class TunnelControlHub {
       }),
     );
     if (`${tunnel.info.networkId}/${tunnel.info.serviceNodeId}` !== nodeBefore) {
-      this.pushSetup(tunnel);
+      if (this.pushSetup(tunnel)) this.state.tunnels.moved(tunnel);
     }
   }
 

@@ -1,7 +1,7 @@
 /**
  * The open control streams of the VPN service stand-in: one per tunnel session, each with its
  * own queue of events to push. The stream call drains a queue; the state, its timers and the
- * admin interface fill it. `opened` and `closed` tell others (a WireGuard node peer) about it.
+ * admin interface fill it. `opened`, `moved` and `closed` tell others (a WireGuard node peer) about it.
  */
 import { EventEmitter } from 'node:events';
 import type { ConnectError } from '@connectrpc/connect';
@@ -27,6 +27,8 @@ export interface TunnelSessionInfo {
 export interface ControlStreamEvents {
   opened: [info: TunnelSessionInfo];
   closed: [info: TunnelSessionInfo, reason: string];
+  /** The session moved to another node or client address while its stream stayed open. */
+  moved: [info: TunnelSessionInfo];
 }
 
 /** A queue that one reader drains as an async iterable; ended or failed, it takes nothing more. */
@@ -104,6 +106,10 @@ export class ControlStreams<T> {
     if (!this.streams.delete(stream.info.streamId)) return;
     stream.queue.end();
     this.events.emit('closed', stream.info, reason);
+  }
+
+  moved(stream: ControlStream<T>): void {
+    if (this.streams.has(stream.info.streamId)) this.events.emit('moved', stream.info);
   }
 
   list(): ControlStream<T>[] {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, unlink } from 'node:fs/promises';
+import { readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -45,16 +45,11 @@ export function socketListens(path: string): Promise<boolean> {
   });
 }
 
-/** Removes the sockets of our prefix that nothing listens on any more (left by a killed process). */
-export async function removeDeadSockets(socketDir: string): Promise<string[]> {
-  const names = await readdir(socketDir).catch(() => [] as string[]);
-  const removed: string[] = [];
-  for (const file of names) {
-    if (!file.startsWith(interfacePrefix) || !file.endsWith('.sock')) continue;
-    const path = join(socketDir, file);
-    if (await socketListens(path)) continue;
-    await unlink(path).catch(() => undefined);
-    removed.push(file);
-  }
-  return removed;
+/** Removes the interface's socket when nothing listens on it any more (left by a killed process). */
+export async function removeDeadSocket(socketDir: string, name: string): Promise<boolean> {
+  const path = socketPathFor(socketDir, name);
+  if (!(await stat(path).catch(() => null))) return false;
+  if (await socketListens(path)) return false;
+  await unlink(path).catch(() => undefined);
+  return true;
 }

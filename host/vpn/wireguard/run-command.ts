@@ -1,5 +1,8 @@
 import { execFile } from 'node:child_process';
 
+/** Runs a program to its end and gives its standard output; the driver's only way to the system. */
+export type CommandRunner = (file: string, args: readonly string[]) => Promise<string>;
+
 /** Children get no environment of the host's: only what finding programs needs. */
 export function childEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return { PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin', LC_ALL: 'C', ...extra };

@@ -1,0 +1,343 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeDir, tempDir } from '../test-support/bridge-fixture';
+import { FakeUapi, RecordingSystem } from '../test-support/recording-system';
+import type { TunnelSetup } from './interface-driver';
+import { removeStaleInterfaces, WireguardDriver } from './wireguard-driver';
+import { findInterfaceProcesses } from './wireguard/interface-name';
+import { createTunnelDns } from './wireguard/tunnel-dns';
+import { uapiRequest } from './wireguard/uapi';
+
+const key = (byte: number) => Buffer.alloc(32, byte).toString('base64');
+const hex = (byte: number) => byte.toString(16).padStart(2, '0').repeat(32);
+const name = 'zqwgsteps01';
+
+const first: TunnelSetup = {
+  privateKey: key(1),
+  clientVirtualIp: '198.19.0.2',
+  servicePublicKey: key(2),
+  serviceEndpoint: '198.18.0.2:51820',
+  allowedIps: ['198.19.0.1/32', '198.19.8.0/24'],
+  fullTunnel: false,
+  dns: {},
+};
+
+const firstSteps = [
+  `start /fake/setpriv --pdeathsig TERM -- /fake/wireguard-go -f ${name}`,
+  `uapi set=1 private_key=${hex(1)} replace_peers=true public_key=${hex(2)} endpoint=198.18.0.2:51820 persistent_keepalive_interval=25 replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.8.0/24`,
+  `ip addr add 198.19.0.2/32 dev ${name}`,
+  `ip link set ${name} up`,
+  `ip route add 198.19.0.1/32 dev ${name}`,
+  `ip route add 198.19.8.0/24 dev ${name}`,
+  'watch start',
+];
+
+describe('the WireGuard driver, step by step against stand-ins', () => {
+  let dir: string;
+  let recording: RecordingSystem;
+  let uapi: FakeUapi;
+  let driver: WireguardDriver;
+  const lines: string[] = [];
+
+  beforeEach(async () => {
+    dir = await tempDir('zq-wg-steps-');
+    recording = new RecordingSystem();
+    uapi = await FakeUapi.listen(join(dir, `${name}.sock`), recording.journal);
+    lines.length = 0;
+    driver = new WireguardDriver({
+      interfaceName: name,
+      wireguardGo: 'wireguard-go',
+      ip: 'ip',
+      socketDir: dir,
+      system: recording.system(),
+      log: (line) => lines.push(line),
+    });
+    await driver.prepare();
+  });
+  afterEach(async () => {
+    await driver.remove();
+    recording.close();
+    await uapi.close();
+    await removeDir(dir);
+  });
+
+  /** The steps of `apply(next)` after the first set-up. */
+  async function stepsOf(next: TunnelSetup): Promise<string[]> {
+    await driver.apply(first);
+    const from = recording.journal.length;
+    await driver.apply(next);
+    return recording.journal.slice(from);
+  }
+
+  it('brings the interface up: wireguard-go with a parent-death signal, the peer with a keepalive, address, link, routes', async () => {
+    await driver.apply(first);
+    expect(recording.journal).toEqual(firstSteps);
+    expect(recording.devices.get(name)).toMatchObject({
+      up: true,
+      addresses: ['198.19.0.2/32'],
+      routes: ['198.19.0.1/32', '198.19.8.0/24'],
+      routes6: [],
+    });
+  });
+
+  it.each<[string, Partial<TunnelSetup>, string[]]>([
+    ['an identical set-up', {}, []],
+    [
+      'a changed address: the new one before the old one goes, then the routes checked',
+      { clientVirtualIp: '198.19.1.2' },
+      [
+        `ip addr add 198.19.1.2/32 dev ${name}`,
+        `ip addr del 198.19.0.2/32 dev ${name}`,
+        `ip -4 route show dev ${name}`,
+      ],
+    ],
+    [
+      'changed allowed IPs: only what differs, the peer kept',
+      { allowedIps: ['198.19.0.1/32', '198.19.9.0/24'] },
+      [
+        `uapi set=1 public_key=${hex(2)} update_only=true replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.9.0/24`,
+        `ip route del 198.19.8.0/24 dev ${name}`,
+        `ip route add 198.19.9.0/24 dev ${name}`,
+      ],
+    ],
+    [
+      'a changed endpoint of the same node',
+      { serviceEndpoint: '198.18.0.6:51820' },
+      [`uapi set=1 public_key=${hex(2)} update_only=true endpoint=198.18.0.6:51820`],
+    ],
+    [
+      'another node: the peer replaced, the address moved',
+      {
+        servicePublicKey: key(3),
+        serviceEndpoint: '198.18.0.2:51821',
+        clientVirtualIp: '198.19.1.2',
+        allowedIps: ['198.19.1.1/32', '198.19.8.0/24'],
+      },
+      [
+        `uapi set=1 replace_peers=true public_key=${hex(3)} endpoint=198.18.0.2:51821 persistent_keepalive_interval=25 replace_allowed_ips=true allowed_ip=198.19.1.1/32 allowed_ip=198.19.8.0/24`,
+        `ip addr add 198.19.1.2/32 dev ${name}`,
+        `ip addr del 198.19.0.2/32 dev ${name}`,
+        `ip -4 route show dev ${name}`,
+        `ip route del 198.19.0.1/32 dev ${name}`,
+        `ip route add 198.19.1.1/32 dev ${name}`,
+      ],
+    ],
+    [
+      'a full tunnel: IPv6 routed into the tunnel',
+      { fullTunnel: true },
+      [`ip -6 route add ::/1 dev ${name}`, `ip -6 route add 8000::/1 dev ${name}`],
+    ],
+  ])('%s', async (_case, change, steps) => {
+    const next = { ...first, ...change };
+    expect(await stepsOf(next)).toEqual(steps);
+    expect(recording.leftWithoutAddress).toBe(false);
+    const device = recording.devices.get(name)!;
+    expect(device.addresses).toEqual([`${next.clientVirtualIp}/32`]);
+    expect([...device.routes].sort()).toEqual([...next.allowedIps].sort());
+  });
+
+  it('re-adds the routes an address change cost, and a split tunnel gives IPv6 back', async () => {
+    await driver.apply({ ...first, fullTunnel: true });
+    expect(recording.devices.get(name)!.routes6).toEqual(['::/1', '8000::/1']);
+    // A kernel that dropped the device's routes anyway: the check finds them missing.
+    recording.devices.get(name)!.routes = [];
+    const from = recording.journal.length;
+    await driver.apply({ ...first, clientVirtualIp: '198.19.1.2' });
+    expect(recording.journal.slice(from)).toEqual([
+      `ip addr add 198.19.1.2/32 dev ${name}`,
+      `ip addr del 198.19.0.2/32 dev ${name}`,
+      `ip -4 route show dev ${name}`,
+      `ip route add 198.19.0.1/32 dev ${name}`,
+      `ip route add 198.19.8.0/24 dev ${name}`,
+      `ip -6 route del ::/1 dev ${name}`,
+      `ip -6 route del 8000::/1 dev ${name}`,
+    ]);
+    expect(recording.devices.get(name)!.routes6).toEqual([]);
+  });
+
+  it('holds no IPv6 back where the namespace has none', async () => {
+    recording.ipv6 = false;
+    await driver.apply({ ...first, fullTunnel: true });
+    expect(recording.journal).toEqual(firstSteps);
+  });
+
+  it('applies the DNS through resolvectl while up and reverts it before the link goes', async () => {
+    const dns = createTunnelDns({
+      run: recording.system().run,
+      resolvectl: '/fake/resolvectl',
+      resolvedRuns: async () => true,
+      log: (line) => lines.push(line),
+    });
+    driver = new WireguardDriver({
+      interfaceName: name,
+      wireguardGo: 'wireguard-go',
+      ip: 'ip',
+      socketDir: dir,
+      system: recording.system(),
+      dns,
+    });
+    const withDns = { ...first, dns: { '198.19.0.53': ['corp.example', 'lab.example'] } };
+    await driver.apply(withDns);
+    expect(recording.journal.slice(firstSteps.length - 1)).toEqual([
+      `resolvectl dns ${name} 198.19.0.53`,
+      `resolvectl domain ${name} ~corp.example ~lab.example`,
+      'watch start',
+    ]);
+    const from = recording.journal.length;
+    await driver.apply(withDns);
+    await driver.remove();
+    expect(recording.journal.slice(from)).toEqual([
+      'watch stop',
+      `resolvectl revert ${name}`,
+      `ip link del ${name}`,
+    ]);
+    expect(lines).toEqual([]);
+  });
+
+  it('says once that the DNS is not applied where systemd-resolved does not run', async () => {
+    const dns = createTunnelDns({
+      run: recording.system().run,
+      resolvectl: null,
+      log: (line) => lines.push(line),
+    });
+    await dns.apply(name, { '198.19.0.53': ['corp.example'] });
+    await dns.apply(name, { '198.19.0.54': [] });
+    await dns.revert(name);
+    expect(lines).toEqual([
+      "The tunnel's DNS is not applied: systemd-resolved does not run here, so names resolve as before",
+    ]);
+    expect(recording.journal).toEqual([]);
+  });
+
+  it('sets the endpoint again when the local network changes', async () => {
+    await driver.apply(first);
+    const from = recording.journal.length;
+    recording.changeNetwork();
+    await expect
+      .poll(() => recording.journal.slice(from))
+      .toEqual([`uapi set=1 public_key=${hex(2)} update_only=true endpoint=198.18.0.2:51820`]);
+  });
+
+  it('removes the link, ends wireguard-go and its socket, and is idempotent', async () => {
+    await driver.apply(first);
+    const from = recording.journal.length;
+    await driver.remove();
+    await driver.remove();
+    expect(recording.journal.slice(from)).toEqual(['watch stop', `ip link del ${name}`]);
+    expect(recording.devices.has(name)).toBe(false);
+    expect(existsSync(uapi.path)).toBe(false);
+  });
+
+  it('takes everything down when a step fails, naming the cause', async () => {
+    recording.failures.set(`ip route add 198.19.8.0/24`, 'RTNETLINK answers: File exists');
+    await expect(driver.apply(first)).rejects.toThrow(/could not be set up: .*File exists/);
+    expect(recording.journal.slice(-2)).toEqual([
+      `ip route add 198.19.8.0/24 dev ${name}`,
+      `ip link del ${name}`,
+    ]);
+    expect(recording.devices.has(name)).toBe(false);
+  });
+});
+
+describe('the UAPI exchange', () => {
+  let dir: string;
+  let uapi: FakeUapi;
+  beforeEach(async () => {
+    dir = await tempDir('zq-uapi-');
+    uapi = await FakeUapi.listen(join(dir, 'zqwgtest.sock'));
+  });
+  afterEach(async () => {
+    await uapi.close();
+    await removeDir(dir);
+  });
+
+  it('sends the lines and an empty line, and reads an answer that comes in pieces', async () => {
+    uapi.answer = (socket) => {
+      socket.write('listen_port=51820\ntx_by');
+      setImmediate(() => socket.write('tes=7\nerrno=0\n'));
+      setTimeout(() => socket.write('\n'), 20);
+    };
+    expect(await uapiRequest(uapi.path, ['get=1'])).toEqual([
+      ['listen_port', '51820'],
+      ['tx_bytes', '7'],
+      ['errno', '0'],
+    ]);
+    expect(uapi.requests).toEqual([['get=1']]);
+  });
+
+  it.each<[string, (socket: import('node:net').Socket) => void, number, RegExp]>([
+    ['a refusal', (s) => s.write('errno=22\n\n'), 5000, /refused its configuration \(errno 22\)/],
+    ['a socket closed mid-answer', (s) => s.end('errno='), 5000, /closed its socket/],
+    ['no answer', () => undefined, 100, /did not answer in time/],
+  ])('fails on %s', async (_case, answer, timeoutMs, error) => {
+    uapi.answer = answer;
+    await expect(uapiRequest(uapi.path, ['set=1'], timeoutMs)).rejects.toThrow(error);
+  });
+});
+
+describe('the clean-up at start', () => {
+  it("removes its own stale interface, process and dead socket, never another host's", async () => {
+    const dir = await tempDir('zq-stale-');
+    const recording = new RecordingSystem();
+    const own = 'zqwgstale01';
+    const other = 'zqwgstale02';
+    // Processes that look as this driver starts wireguard-go: "PROGRAM -f NAME".
+    await writeFile(join(dir, own), '');
+    await writeFile(join(dir, other), '');
+    const sleeper = (file: string) => spawn('tail', ['-f', file], { cwd: dir, stdio: 'ignore' });
+    const ownProcess = sleeper(own);
+    const otherProcess = sleeper(other);
+    const ownExited = new Promise((done) => ownProcess.once('exit', done));
+    // A dead socket of each, and one that another host's wireguard-go still serves.
+    // A listener killed with SIGKILL leaves its socket file behind.
+    const deadSocket = (path: string) =>
+      new Promise((done) =>
+        spawn(process.execPath, [
+          '-e',
+          `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`,
+        ]).once('exit', done),
+      );
+    await deadSocket(join(dir, `${own}.sock`));
+    await deadSocket(join(dir, `${other}.sock`));
+    const live = await FakeUapi.listen(join(dir, 'zqwgstale03.sock'));
+    recording.devices.set(own, { up: true, addresses: [], routes: [], routes6: [] });
+    recording.devices.set(other, { up: true, addresses: [], routes: [], routes6: [] });
+    try {
+      await expect.poll(() => findInterfaceProcesses(own)).toEqual([ownProcess.pid]);
+      const removed = await removeStaleInterfaces({
+        interfaceName: own,
+        ip: '/fake/ip',
+        socketDir: dir,
+        run: recording.system().run,
+      });
+      expect(removed).toEqual([
+        `${own} (wireguard-go ${ownProcess.pid})`,
+        own,
+        join(dir, `${own}.sock`),
+      ]);
+      await ownExited;
+      expect(otherProcess.exitCode).toBe(null);
+      expect(recording.journal).toEqual([`ip link show ${own}`, `ip link del ${own}`]);
+      expect(recording.devices.has(other)).toBe(true);
+      expect(existsSync(join(dir, `${own}.sock`))).toBe(false);
+      expect(existsSync(join(dir, `${other}.sock`))).toBe(true);
+      expect(existsSync(live.path)).toBe(true);
+      expect(
+        await removeStaleInterfaces({
+          interfaceName: own,
+          ip: '/fake/ip',
+          socketDir: dir,
+          run: recording.system().run,
+        }),
+      ).toEqual([]);
+    } finally {
+      ownProcess.kill('SIGKILL');
+      otherProcess.kill('SIGKILL');
+      await live.close();
+      await removeDir(dir);
+    }
+  });
+});

@@ -1,0 +1,77 @@
+import { access } from 'node:fs/promises';
+import type { CommandRunner } from './run-command';
+
+/** The set-up's DNS: each server and the domains whose names it answers. */
+export type DnsMap = Readonly<Record<string, readonly string[]>>;
+
+/** Applies a tunnel's DNS to its interface while connected, and takes it off after. */
+export interface TunnelDns {
+  apply(interfaceName: string, dns: DnsMap): Promise<void>;
+  revert(interfaceName: string): Promise<void>;
+}
+
+export interface TunnelDnsOptions {
+  run: CommandRunner;
+  /** The `resolvectl` executable, or null when there is none. */
+  resolvectl: string | null;
+  /** Whether systemd-resolved answers here (default: its varlink socket exists). */
+  resolvedRuns?: () => Promise<boolean>;
+  log: (line: string) => void;
+}
+
+const resolvedSocket = '/run/systemd/resolve/io.systemd.Resolve';
+
+function resolvedSocketExists(): Promise<boolean> {
+  return access(resolvedSocket).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Per-interface servers and routing domains through systemd-resolved: names of the set-up's
+ * domains go to the tunnel's servers, every other name as before. Where resolved does not run
+ * there is no per-interface way, and one log line says so.
+ */
+export function createTunnelDns(options: TunnelDnsOptions): TunnelDns {
+  let usable: Promise<boolean> | null = null;
+  let told = false;
+  const applied = new Map<string, string>();
+  const canApply = (): Promise<boolean> => {
+    usable ??= options.resolvectl
+      ? (options.resolvedRuns ?? resolvedSocketExists)()
+      : Promise.resolve(false);
+    return usable;
+  };
+  const resolvectl = (args: string[]) => options.run(options.resolvectl!, args);
+  return {
+    async apply(name, dns) {
+      const servers = Object.keys(dns).filter((server) => server.trim() !== '');
+      if (servers.length === 0) {
+        if (applied.has(name)) await this.revert(name);
+        return;
+      }
+      if (!(await canApply())) {
+        if (!told) {
+          told = true;
+          options.log(
+            "The tunnel's DNS is not applied: systemd-resolved does not run here, so names resolve as before",
+          );
+        }
+        return;
+      }
+      const domains = [
+        ...new Set(servers.flatMap((server) => dns[server] ?? []).map((d) => d.trim())),
+      ].filter(Boolean);
+      const key = JSON.stringify([servers, domains]);
+      if (applied.get(name) === key) return;
+      await resolvectl(['dns', name, ...servers]);
+      await resolvectl(['domain', name, ...domains.map((domain) => `~${domain}`)]);
+      applied.set(name, key);
+    },
+    async revert(name) {
+      if (!applied.delete(name)) return;
+      await resolvectl(['revert', name]);
+    },
+  };
+}
