@@ -197,6 +197,30 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     expect(lines).toEqual([]);
   });
 
+  it('gives resolvectl only addresses and domain names of the set-up, never an option', async () => {
+    const dns = createTunnelDns({
+      run: recording.system().run,
+      resolvectl: '/fake/resolvectl',
+      resolvedRuns: async () => true,
+      log: (line) => lines.push(line),
+    });
+    await dns.apply(name, {
+      '--set-dns=1.1.1.1': ['corp.example'],
+      'fd00::53': ['-x', ' lab.example ', 'a b', '_srv.corp.example.'],
+      '198.19.0.53': ['--help', 'corp.example'],
+    });
+    expect(recording.journal).toEqual([
+      `resolvectl dns ${name} fd00::53 198.19.0.53`,
+      `resolvectl domain ${name} ~lab.example ~_srv.corp.example. ~corp.example`,
+    ]);
+    expect(lines).toEqual([
+      'DNS server "--set-dns=1.1.1.1" left out',
+      'DNS domain "-x" left out',
+      'DNS domain "a b" left out',
+      'DNS domain "--help" left out',
+    ]);
+  });
+
   it('says once that the DNS is not applied where systemd-resolved does not run', async () => {
     const dns = createTunnelDns({
       run: recording.system().run,

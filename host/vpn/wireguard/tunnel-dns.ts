@@ -1,4 +1,5 @@
 import { access } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import type { CommandRunner } from './run-command';
 
 /** The set-up's DNS: each server and the domains whose names it answers. */
@@ -20,6 +21,10 @@ export interface TunnelDnsOptions {
 }
 
 const resolvedSocket = '/run/systemd/resolve/io.systemd.Resolve';
+
+/** A DNS name of letters, digits, "_" and inner "-" per label: never read as an option. */
+const domainName =
+  /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?)*\.?$/;
 
 function resolvedSocketExists(): Promise<boolean> {
   return access(resolvedSocket).then(
@@ -46,7 +51,12 @@ export function createTunnelDns(options: TunnelDnsOptions): TunnelDns {
   const resolvectl = (args: string[]) => options.run(options.resolvectl!, args);
   return {
     async apply(name, dns) {
-      const servers = Object.keys(dns).filter((server) => server.trim() !== '');
+      // The Manager's texts become resolvectl's arguments: only addresses and names go there.
+      const entries = Object.keys(dns).filter((server) => server.trim() !== '');
+      const servers = entries.filter((server) => isIP(server) !== 0);
+      for (const server of entries) {
+        if (!servers.includes(server)) options.log(`DNS server ${JSON.stringify(server)} left out`);
+      }
       if (servers.length === 0) {
         if (applied.has(name)) await this.revert(name);
         return;
@@ -60,9 +70,12 @@ export function createTunnelDns(options: TunnelDnsOptions): TunnelDns {
         }
         return;
       }
-      const domains = [
-        ...new Set(servers.flatMap((server) => dns[server] ?? []).map((d) => d.trim())),
-      ].filter(Boolean);
+      const named = servers.flatMap((server) => dns[server] ?? []).map((d) => d.trim());
+      const domains = [...new Set(named)].filter((domain) => {
+        if (domainName.test(domain)) return true;
+        if (domain !== '') options.log(`DNS domain ${JSON.stringify(domain)} left out`);
+        return false;
+      });
       const key = JSON.stringify([servers, domains]);
       if (applied.get(name) === key) return;
       await resolvectl(['dns', name, ...servers]);
