@@ -8,6 +8,7 @@ import {
   home,
   openSignedIn,
   shot,
+  subscribed,
   type Lang,
 } from './home-support';
 import { homeSuite } from './home-suite';
@@ -190,17 +191,8 @@ describe('connected home screen', () => {
   });
 
   it("a subscribed user's plan card shows the subscription before the plan page was ever opened", async () => {
-    const subscription = {
-      enabled: true,
-      method: 'stripe',
-      start: '2026-01-01',
-      end: '2027-01-01',
-      hasSubscription: true,
-      type: 'yearly',
-      unsubscriptionDays: 0,
-    };
     const { page, user } = await readyToConnect('en', async () => {}, 'Headquarters', {
-      subscription,
+      subscription: subscribed,
     });
     await connect(page, user);
     const card = home(page).locator('[data-connected-card]');

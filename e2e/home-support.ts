@@ -27,6 +27,17 @@ const signInWords: Record<
 
 export const locales: Record<Lang, string> = { en: 'en-US', zh: 'zh-CN' };
 
+/** A user's running yearly subscription, as the Manager's fixture holds it. */
+export const subscribed = {
+  enabled: true,
+  method: 'stripe',
+  start: '2026-01-01',
+  end: '2027-01-01',
+  hasSubscription: true,
+  type: 'yearly',
+  unsubscriptionDays: 0,
+};
+
 /** Every day and the whole day allowed, 100 GiB a month, 1.5 GiB used. */
 export function openAccess(): FixtureAccessRule[] {
   return [

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../host/platform/node-platform';
 import { AppRoutes } from '../src/common/routes/app-routes';
 import { currentRoute } from './signin-support';
-import { home, openSignedIn, type Lang } from './home-support';
+import { home, openSignedIn, subscribed, type Lang } from './home-support';
 import { homeSuite } from './home-suite';
 
 const suite = homeSuite();
@@ -27,15 +27,6 @@ const plans = {
   },
 };
 
-const subscribed = {
-  enabled: true,
-  method: 'stripe',
-  start: '2026-01-01',
-  end: '2027-01-01',
-  hasSubscription: true,
-  type: 'yearly',
-  unsubscriptionDays: 0,
-};
 const notSubscribed = { ...subscribed, hasSubscription: false, method: '', type: '' };
 
 // The suite clears faults after each test; the plans go back to both.
