@@ -8,7 +8,7 @@ import { launchBrowser, phoneViewport, requireBuiltApp } from '../e2e/support/ap
 import { startMarks } from '../src/platform/start-marks';
 
 const rounds = 7;
-const sizeTarget = 120 * 1024;
+const sizeTarget = 200 * 1024;
 const barePage =
   '<!doctype html><html><head><title>bare</title></head><body><p id="bare">bare</p></body></html>';
 

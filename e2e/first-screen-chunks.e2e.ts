@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultAppDir } from '../host/start-host';
-import { requireBuiltApp } from './support/app-harness';
+import { launchApp, requireBuiltApp } from './support/app-harness';
 
 const assets = join(defaultAppDir, 'assets');
 
@@ -74,4 +74,67 @@ describe("the login screen's first paint", () => {
       'src/shared/common/ui/login/mfa/protect-account-security-dialog.tsx',
     );
   });
+});
+
+describe("the login screen's font faces", () => {
+  it.each(['zh-CN', 'en-US'])(
+    'in %s, every character it draws has its faces in the first sheet, and no font file loads twice',
+    async (locale) => {
+      const app = await launchApp({ locale });
+      try {
+        const { page } = app;
+        await page.locator('[data-route="/login"]').waitFor({ state: 'visible' });
+        // The later sheet has arrived once it declares its faces.
+        await page.waitForFunction(() =>
+          [...document.styleSheets].some((sheet) => sheet.href?.includes('app-fonts-later')),
+        );
+        const found = await page.evaluate(() => {
+          const ranges = (text: string): Array<[number, number]> =>
+            text.split(',').map((part) => {
+              const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+              return [parseInt(from, 16), parseInt(to, 16)];
+            });
+          const faces = [...document.styleSheets].flatMap((sheet) =>
+            [...sheet.cssRules]
+              .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+              .map((rule) => ({
+                later: Boolean(sheet.href?.includes('app-fonts-later')),
+                family: rule.style.getPropertyValue('font-family').replace(/["']/g, ''),
+                ranges: ranges(rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF'),
+              })),
+          );
+          const drawn = [
+            document.body.innerText,
+            ...[...document.querySelectorAll('input')].map((input) => input.placeholder),
+          ].join('');
+          const missing = new Set<string>();
+          for (const char of drawn) {
+            if (/\s/.test(char)) continue;
+            const point = char.codePointAt(0)!;
+            const holders = faces.filter((face) =>
+              face.ranges.some(([from, to]) => point >= from && point <= to),
+            );
+            for (const family of new Set(holders.map((face) => face.family))) {
+              if (!holders.some((face) => face.family === family && !face.later))
+                missing.add(`${char} ${family}`);
+            }
+          }
+          const fonts = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => name.endsWith('.woff2'));
+          return {
+            drawn: drawn.length,
+            missing: [...missing],
+            twice: fonts.filter((name, i) => fonts.indexOf(name) !== i),
+          };
+        });
+        expect(found.drawn).toBeGreaterThan(0);
+        expect(found.missing).toEqual([]);
+        expect(found.twice).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
 import type { Plugin } from 'vite';
 
 /** A packaged face and the weights the app draws it in (normal style only). */
@@ -61,32 +62,110 @@ export function parseUnicodeRange(range: string): Array<[number, number]> {
   });
 }
 
-/** Every character of the non-test sources under `dir`: the texts the app itself draws. */
-export function sourceCodePoints(dir: string): Set<number> {
+/** Whether a source under the app's sources holds texts it draws: a view or a translation table. */
+function drawsTexts(relativePath: string): boolean {
+  return (
+    relativePath.endsWith('.tsx') || relativePath.split(/[\\/]/).includes('internationalization')
+  );
+}
+
+/**
+ * The characters of the string literals and JSX text in `code`: comments, names and the rest of
+ * the code draw nothing.
+ */
+function literalCodePoints(code: string, jsx: boolean): Set<number> {
+  const source = ts.createSourceFile(
+    jsx ? 'view.tsx' : 'texts.ts',
+    code,
+    ts.ScriptTarget.Latest,
+    false,
+    jsx ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
+  const points = new Set<number>();
+  const visit = (node: ts.Node): void => {
+    if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node) || ts.isJsxText(node)) {
+      for (const char of node.text) points.add(char.codePointAt(0)!);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return points;
+}
+
+/**
+ * The characters of the texts the app draws itself: the literals of the non-test views and
+ * translation tables under `dir`. Log lines, comments and the native country names (drawn only
+ * once the country list opens) stay out; the later sheet covers them.
+ */
+export function appTextCodePoints(dir: string): Set<number> {
   const points = new Set<number>();
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name))
       continue;
-    for (const char of readFileSync(join(entry.parentPath, entry.name), 'utf8')) {
-      points.add(char.codePointAt(0)!);
-    }
+    const file = join(entry.parentPath, entry.name);
+    if (!drawsTexts(relative(dir, file))) continue;
+    const code = readFileSync(file, 'utf8');
+    for (const point of literalCodePoints(code, file.endsWith('.tsx'))) points.add(point);
   }
   return points;
 }
 
-function coversAny(range: string, points: ReadonlySet<number>): boolean {
-  return parseUnicodeRange(range).some(([from, to]) => {
-    for (const point of points) if (point >= from && point <= to) return true;
-    return false;
-  });
+/** A `unicode-range` value of the inclusive pairs, in the order given. */
+function formatUnicodeRange(pairs: ReadonlyArray<readonly [number, number]>): string {
+  return pairs
+    .map(([from, to]) =>
+      from === to ? `U+${from.toString(16)}` : `U+${from.toString(16)}-${to.toString(16)}`,
+    )
+    .join(',');
+}
+
+/** `points` (sorted) as runs of consecutive code points. */
+function runsOf(points: readonly number[]): Array<[number, number]> {
+  const runs: Array<[number, number]> = [];
+  for (const point of points) {
+    const last = runs.at(-1);
+    if (last && point === last[1] + 1) last[1] = point;
+    else runs.push([point, point]);
+  }
+  return runs;
+}
+
+/** The pairs less the sorted `points`. */
+function withoutPoints(
+  pairs: ReadonlyArray<readonly [number, number]>,
+  points: readonly number[],
+): Array<[number, number]> {
+  const rest: Array<[number, number]> = [];
+  for (const [from, to] of pairs) {
+    let next = from;
+    for (const point of points) {
+      if (point < next || point > to) continue;
+      if (point > next) rest.push([next, point - 1]);
+      next = point + 1;
+    }
+    if (next <= to) rest.push([next, to]);
+  }
+  return rest;
 }
 
 /**
- * Style sheets of `@font-face` rules for the given faces and weights: `first` with the subsets
- * that hold any of `firstPoints`, `later` with the rest. Every subset keeps its `unicode-range`,
- * so the browser fetches only the files of the characters it draws; WOFF2 only, which every
- * browser the app runs in reads. The rules of one subset stand together: the long ranges repeat
- * within a few hundred bytes and compress to almost nothing.
+ * A numbered slice of a CJK face ("noto-sans-sc-117-400-normal.woff2"): its characters are
+ * grouped by how often they are used, not by script, and no shaping joins one to the next, so a
+ * slice can be declared in parts as well as whole.
+ */
+function isNumberedSlice(file: string): boolean {
+  return /-\d+-\d+-normal\.woff2$/.test(file);
+}
+
+/**
+ * Style sheets of `@font-face` rules for the given faces and weights: `first` with what holds
+ * `firstPoints`, `later` with the rest. A script's subset that holds any of them goes first whole;
+ * of a numbered CJK slice, `first` declares just those characters and `later` the rest of the
+ * slice, with the same file, so the first sheet stays short and the browser still fetches the
+ * file once. Every rule keeps to its subset's `unicode-range`, so the browser fetches only the
+ * files of the characters it draws; WOFF2 only, which every browser the app runs in reads. The
+ * rules of one subset stand together: the long ranges repeat within a few hundred bytes and
+ * compress to almost nothing.
  */
 export function fontFaceCss(
   faces: readonly PackagedFace[],
@@ -101,16 +180,32 @@ export function fontFaceCss(
       }
     }
   }
+  const sortedPoints = [...firstPoints].sort((a, b) => a - b);
   const first: string[] = [];
   const later: string[] = [];
-  for (const rules of bySubset.values()) {
-    const out = coversAny(rules[0].unicodeRange, firstPoints) ? first : later;
+  const declare = (out: string[], rules: readonly FaceRule[], unicodeRange: string): void => {
     for (const rule of rules) {
       out.push(
         `@font-face{font-family:${rule.family};font-style:normal;font-display:swap;` +
           `font-weight:${rule.weight};src:url(${JSON.stringify(rule.file)}) format('woff2');` +
-          `unicode-range:${rule.unicodeRange}}`,
+          `unicode-range:${unicodeRange}}`,
       );
+    }
+  };
+  for (const rules of bySubset.values()) {
+    const { unicodeRange, file } = rules[0];
+    const pairs = parseUnicodeRange(unicodeRange);
+    const held = sortedPoints.filter((point) =>
+      pairs.some(([from, to]) => point >= from && point <= to),
+    );
+    if (held.length === 0) {
+      declare(later, rules, unicodeRange);
+    } else if (!isNumberedSlice(file)) {
+      declare(first, rules, unicodeRange);
+    } else {
+      declare(first, rules, formatUnicodeRange(runsOf(held)));
+      const rest = withoutPoints(pairs, held);
+      if (rest.length > 0) declare(later, rules, formatUnicodeRange(rest));
     }
   }
   return { first: first.join('\n') + '\n', later: later.join('\n') + '\n' };
@@ -119,7 +214,8 @@ export function fontFaceCss(
 /**
  * Serves `virtual:app-fonts.css` and `virtual:app-fonts-later.css`: the packaged faces the app
  * uses, so the build emits the font files of those weights alone. The first holds the subsets of
- * the characters in `sourceDir`'s code and ASCII, the second the rest.
+ * the characters of the texts in `sourceDir`'s views and translation tables and ASCII, the second
+ * the rest.
  */
 export function appFonts(
   faces: readonly PackagedFace[] = appFaces,
@@ -128,7 +224,7 @@ export function appFonts(
   let sheets: { first: string; later: string } | null = null;
   const sheetsOf = (): { first: string; later: string } => {
     if (sheets) return sheets;
-    const points = sourceCodePoints(sourceDir);
+    const points = appTextCodePoints(sourceDir);
     for (let ascii = 0x20; ascii < 0x7f; ascii++) points.add(ascii);
     sheets = fontFaceCss(faces, points);
     return sheets;

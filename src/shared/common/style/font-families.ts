@@ -1,11 +1,11 @@
 // Packaged font files, bundled with the app: nothing is fetched from elsewhere. The build's font
 // plugin (scripts/app-fonts-plugin.ts) gives the faces and weights the styles use; this sheet
-// holds the subsets of the app's own texts.
+// covers the characters of the app's own texts.
 import 'virtual:app-fonts.css';
 
 /**
- * The subsets of every other character (names and addresses people type). Loaded after the first
- * paint: until then such text draws in a system face.
+ * The faces of every other character (names and addresses people type, log lines, the country
+ * list). Loaded after the first paint: until then such text draws in a system face.
  */
 export function loadRemainingFontFaces(): Promise<unknown> {
   return import('virtual:app-fonts-later.css');
