@@ -306,8 +306,11 @@ describe('the clean-up at start', () => {
   it("removes its own stale interface, process and dead socket, never another host's", async () => {
     const dir = await tempDir('zq-stale-');
     const recording = new RecordingSystem();
-    const own = 'zqwgstale01';
-    const other = 'zqwgstale02';
+    // Names of this test run's own: the clean-up looks at every process on the machine, and
+    // another run of this suite may be making its own stale interfaces at the same moment.
+    const run = process.pid.toString(36);
+    const own = `zqwg${run}a`;
+    const other = `zqwg${run}b`;
     // Processes that look as this driver starts wireguard-go: "PROGRAM -f NAME".
     await writeFile(join(dir, own), '');
     await writeFile(join(dir, other), '');
@@ -326,7 +329,7 @@ describe('the clean-up at start', () => {
       );
     await deadSocket(join(dir, `${own}.sock`));
     await deadSocket(join(dir, `${other}.sock`));
-    const live = await FakeUapi.listen(join(dir, 'zqwgstale03.sock'));
+    const live = await FakeUapi.listen(join(dir, `zqwg${run}c.sock`));
     recording.devices.set(own, { up: true, addresses: [], routes: [], routes6: [] });
     recording.devices.set(other, { up: true, addresses: [], routes: [], routes6: [] });
     try {
