@@ -67,9 +67,12 @@ function readTimeline(page: Page): Promise<PageTimeline> {
       styleAndLayoutStart: number;
       scripts: FrameScript[];
     }
-    const frames = performance
-      .getEntriesByType('long-animation-frame')
-      .filter((f) => f.startTime < paint) as unknown as Frame[];
+    // These frames are not in the performance timeline's own lists: a buffered observer hands
+    // over the ones already seen.
+    const observer = new PerformanceObserver(() => undefined);
+    observer.observe({ type: 'long-animation-frame', buffered: true });
+    const frames = observer.takeRecords().filter((f) => f.startTime < paint) as unknown as Frame[];
+    observer.disconnect();
     const moduleScripts: Record<string, number> = {};
     let otherScript = 0;
     let styleAndLayout = 0;
@@ -162,6 +165,34 @@ function printBreakdown(timelines: PageTimeline[]): void {
     `  at ${at((t) => t.marks[startMarks.mount])}  root mounted (Google sign-in prepared)`,
   );
   console.log(`  at ${at((t) => t.marks[startMarks.firstRender])}  first render committed`);
+  // The spans between those points, which the long-frame rows below miss when no frame reaches
+  // 50 ms.
+  const span = (
+    from: (t: PageTimeline) => number | undefined,
+    to: (t: PageTimeline) => number | undefined,
+  ) =>
+    at((t) => {
+      const [a, b] = [from(t), to(t)];
+      return a === undefined || b === undefined ? undefined : b - a;
+    });
+  console.log(
+    `     ${span(
+      (t) => t.scriptsReceived,
+      (t) => t.marks[startMarks.appScriptRun],
+    )}  from the last script received to the app script run (compiling and running it)`,
+  );
+  console.log(
+    `     ${span(
+      (t) => t.marks[startMarks.mount],
+      (t) => t.marks[startMarks.firstRender],
+    )}  from the root mounted to the first render committed (React, the login screen's first draw)`,
+  );
+  console.log(
+    `     ${span(
+      (t) => t.marks[startMarks.firstRender],
+      (t) => t.firstPaint,
+    )}  from the first render to the first paint (style, layout, paint)`,
+  );
   console.log(`     ${at((t) => t.otherScript)}  other script before the paint (render, messages)`);
   console.log(`     ${at((t) => t.styleAndLayout)}  style and layout (CSS, font faces)`);
   console.log(
