@@ -25,6 +25,16 @@ const first: TunnelSetup = {
   dns: {},
 };
 
+/** A socket file nobody serves: a listener killed with SIGKILL leaves it behind. */
+function deadSocket(path: string): Promise<unknown> {
+  return new Promise((done) =>
+    spawn(process.execPath, [
+      '-e',
+      `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`,
+    ]).once('exit', done),
+  );
+}
+
 const firstSteps = [
   `start /fake/setpriv --pdeathsig TERM -- /fake/wireguard-go -f ${name}`,
   `uapi set=1 private_key=${hex(1)} replace_peers=true public_key=${hex(2)} endpoint=198.18.0.2:51820 persistent_keepalive_interval=25 replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.8.0/24`,
@@ -300,6 +310,16 @@ describe('the UAPI exchange', () => {
     uapi.answer = answer;
     await expect(uapiRequest(uapi.path, ['set=1'], timeoutMs)).rejects.toThrow(error);
   });
+  it.each([
+    ['no socket file', 'ENOENT', async () => undefined],
+    ['a socket its server left behind', 'ECONNREFUSED', deadSocket],
+  ])('fails at once, naming the socket, when nobody serves it: %s', async (_case, code, make) => {
+    const path = join(dir, 'zqwgnobody.sock');
+    await make(path);
+    await expect(uapiRequest(path, ['get=1'])).rejects.toThrow(
+      `nothing serves the WireGuard interface's socket ${path} (${code})`,
+    );
+  });
 });
 
 describe('the clean-up at start', () => {
@@ -319,14 +339,6 @@ describe('the clean-up at start', () => {
     const otherProcess = sleeper(other);
     const ownExited = new Promise((done) => ownProcess.once('exit', done));
     // A dead socket of each, and one that another host's wireguard-go still serves.
-    // A listener killed with SIGKILL leaves its socket file behind.
-    const deadSocket = (path: string) =>
-      new Promise((done) =>
-        spawn(process.execPath, [
-          '-e',
-          `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`,
-        ]).once('exit', done),
-      );
     await deadSocket(join(dir, `${own}.sock`));
     await deadSocket(join(dir, `${other}.sock`));
     const live = await FakeUapi.listen(join(dir, `zqwg${run}c.sock`));
