@@ -74,9 +74,9 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     await removeDir(dir);
   });
 
-  /** The steps of `apply(next)` after the first set-up. */
-  async function stepsOf(next: TunnelSetup): Promise<string[]> {
-    await driver.apply(first);
+  /** The steps of `apply(next)` after the set-up `before`. */
+  async function stepsOf(next: TunnelSetup, before = first): Promise<string[]> {
+    await driver.apply(before);
     const from = recording.journal.length;
     await driver.apply(next);
     return recording.journal.slice(from);
@@ -174,22 +174,9 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     expect(recording.journal).toEqual(firstSteps);
   });
 
-  it('applies the DNS through resolvectl while up and reverts it before the link goes', async () => {
-    const dns = createTunnelDns({
-      run: recording.system().run,
-      resolvectl: '/fake/resolvectl',
-      resolvedRuns: async () => true,
-      log: (line) => lines.push(line),
-    });
-    driver = new WireguardDriver({
-      interfaceName: name,
-      wireguardGo: 'wireguard-go',
-      ip: 'ip',
-      socketDir: dir,
-      system: recording.system(),
-      dns,
-    });
-    const withDns = { ...first, dns: { '198.19.0.53': ['corp.example', 'lab.example'] } };
+  const withDns = { ...first, dns: { '198.19.0.53': ['corp.example', 'lab.example'] } };
+
+  it('applies the DNS through its own resolvectl while up and reverts it before the link goes', async () => {
     await driver.apply(withDns);
     expect(recording.journal.slice(firstSteps.length - 1)).toEqual([
       `resolvectl dns ${name} 198.19.0.53`,
@@ -204,7 +191,18 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
       `resolvectl revert ${name}`,
       `ip link del ${name}`,
     ]);
-    expect(lines).toEqual([]);
+    expect(lines.filter((line) => line.includes('DNS'))).toEqual([]);
+  });
+
+  it.each<[string, TunnelSetup['dns'], string[]]>([
+    [
+      'changes its DNS map: the new servers and domains',
+      { '198.19.0.54': ['shop.example'] },
+      [`resolvectl dns ${name} 198.19.0.54`, `resolvectl domain ${name} ~shop.example`],
+    ],
+    ['drops its DNS map: the old servers taken off', {}, [`resolvectl revert ${name}`]],
+  ])('a set-up that %s at once', async (_case, dns, steps) => {
+    expect(await stepsOf({ ...withDns, dns }, withDns)).toEqual(steps);
   });
 
   it('gives resolvectl only addresses and domain names of the set-up, never an option', async () => {
@@ -310,6 +308,7 @@ describe('the UAPI exchange', () => {
     uapi.answer = answer;
     await expect(uapiRequest(uapi.path, ['set=1'], timeoutMs)).rejects.toThrow(error);
   });
+
   it.each([
     ['no socket file', 'ENOENT', async () => undefined],
     ['a socket its server left behind', 'ECONNREFUSED', deadSocket],
