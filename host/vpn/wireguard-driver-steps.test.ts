@@ -114,6 +114,14 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
       ],
     ],
     [
+      'routed blocks that only grow: the new one on the peer as well as a route',
+      { allowedIps: ['198.19.0.1/32', '198.19.8.0/24', '198.19.9.0/24'] },
+      [
+        `uapi set=1 public_key=${hex(2)} update_only=true replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.8.0/24 allowed_ip=198.19.9.0/24`,
+        `ip route add 198.19.9.0/24 dev ${name}`,
+      ],
+    ],
+    [
       'a changed endpoint of the same node',
       { serviceEndpoint: '198.18.0.6:51820' },
       [`uapi set=1 public_key=${hex(2)} update_only=true endpoint=198.18.0.6:51820`],
@@ -172,6 +180,14 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     recording.ipv6 = false;
     await driver.apply({ ...first, fullTunnel: true });
     expect(recording.journal).toEqual(firstSteps);
+  });
+
+  it.each([
+    ['a host name, resolved', 'localhost:51820', '127.0.0.1:51820'],
+    ['[IPv6]:port', '[fd00::2]:51820', '[fd00::2]:51820'],
+  ])('gives wireguard-go a service endpoint given as %s', async (_case, given, endpoint) => {
+    await driver.apply({ ...first, serviceEndpoint: given });
+    expect(uapi.requests[0]).toContain(`endpoint=${endpoint}`);
   });
 
   const withDns = { ...first, dns: { '198.19.0.53': ['corp.example', 'lab.example'] } };
