@@ -81,6 +81,8 @@ export class RecordingSystem {
       start: (file, args) => this.start(file, args),
       check: async () => fakePrograms,
       ipv6Enabled: async () => this.ipv6,
+      // systemd-resolved "runs": the driver's own DNS goes to the fake resolvectl.
+      resolvedRuns: async () => true,
       watchNetwork: (): NetworkWatch => (onChange) => {
         this.journal.push('watch start');
         this.networkChanged = onChange;

@@ -12,7 +12,7 @@ import { Code, ConnectError } from '@connectrpc/connect';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManagerAdmin } from '../../manager/admin-client';
 import { authorized, directClient } from '../../manager/direct-client';
-import type { FixtureAccessRule } from '../../manager/fixture';
+import type { FixtureAccessRule, FixtureNetwork } from '../../manager/fixture';
 import { startManager, type RunningManager } from '../../manager/server';
 import type { BridgeMap } from '../../src/platform/bridge/values';
 import {
@@ -57,6 +57,8 @@ let rec: VpnRecorder;
 class FailingDriver extends SimulatedDriver {
   prepareFailure?: string;
   applyFailure?: string;
+  /** The whole set-up of the last apply, for what the simulated state leaves out. */
+  lastSetup?: TunnelSetup;
 
   override async prepare(): Promise<void> {
     if (this.prepareFailure) throw new Error(this.prepareFailure);
@@ -64,6 +66,7 @@ class FailingDriver extends SimulatedDriver {
 
   override async apply(setup: TunnelSetup): Promise<void> {
     if (this.applyFailure) throw new Error(this.applyFailure);
+    this.lastSetup = setup;
     await super.apply(setup);
   }
 }
@@ -183,6 +186,14 @@ async function connect(fields: Partial<Parameters<typeof startArguments>[0]> = {
 
 function setUpMessage(event: BridgeMap | undefined) {
   return fromBinary(Connection_StreamSchema, event?.data as Uint8Array);
+}
+
+/** The Manager ends alice's control streams as a finished call: no status error, no message. */
+function endStreamsCleanly(): void {
+  const alice = manager.state.userByName('alice')!;
+  for (const stream of manager.state.tunnels.ofUser(alice.userId)) {
+    manager.state.tunnels.close(stream, 'ended by the Manager');
+  }
 }
 
 /** What arrives in a short while after `mark`, to show that nothing does. */
@@ -321,6 +332,7 @@ describe('control-stream events', () => {
     ['code 1', () => admin.pushDisconnect('alice', 1), ['event:disconnect']],
     ['code 5', () => admin.pushDisconnect('alice', 5), ['event:disconnect']],
     ['a dropped stream', () => admin.dropStream('alice'), ['event:disconnect']],
+    ['a stream the Manager ends cleanly', endStreamsCleanly, ['event:disconnect']],
     ['cut connections', () => admin.dropConnections(), ['event:disconnect']],
     ['a port change', () => admin.pushPortChange('alice', manager.port), []],
   ])('reconnects after %s, then sends "stopReconnect"', async (_case, push, first) => {
@@ -403,6 +415,45 @@ describe('control-stream events', () => {
     const beforeStop = rec.mark;
     expect(await rec.call('stop')).toBeNull();
     expect(await quietSince(beforeStop, 100)).toEqual(['reply:stop']);
+  });
+});
+
+describe("what the interface gets of the Manager's set-up", () => {
+  const corp = { '192.0.2.53': ['corp.example.com'] };
+  const twoServers = {
+    '192.0.2.53': ['corp.example.com', 'lab.example.com'],
+    '198.51.100.53': ['shop.example.com'],
+  };
+  it.each<[string, (office: FixtureNetwork) => Partial<FixtureNetwork>, Partial<TunnelSetup>]>([
+    ['split routed networks: a split tunnel', () => ({}), { fullTunnel: false, dns: corp }],
+    [
+      'routed 0.0.0.0/0: a full tunnel',
+      () => ({ routedNetworks: ['10.0.0.0/8', '0.0.0.0/0'] }),
+      { fullTunnel: true, dns: corp },
+    ],
+    [
+      'DNS map: each server with its domains, unchanged',
+      (office) => ({
+        nodes: office.nodes.map((node) => ({
+          ...node,
+          online: { ...node.online, dns: twoServers },
+        })),
+      }),
+      { fullTunnel: false, dns: twoServers },
+    ],
+  ])('%s', async (_case, change, expected) => {
+    const office = (await admin.fixture()).networks.find((n) => n.id === 'net-office')!;
+    await admin.patchNetwork('net-office', change(office));
+    try {
+      await connect();
+      const { fullTunnel, dns } = driver.lastSetup!;
+      expect({ fullTunnel, dns }).toEqual(expected);
+    } finally {
+      await admin.patchNetwork('net-office', {
+        routedNetworks: office.routedNetworks,
+        nodes: office.nodes,
+      });
+    }
   });
 });
 

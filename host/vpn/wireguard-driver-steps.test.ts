@@ -25,6 +25,16 @@ const first: TunnelSetup = {
   dns: {},
 };
 
+/** A socket file nobody serves: a listener killed with SIGKILL leaves it behind. */
+function deadSocket(path: string): Promise<unknown> {
+  return new Promise((done) =>
+    spawn(process.execPath, [
+      '-e',
+      `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`,
+    ]).once('exit', done),
+  );
+}
+
 const firstSteps = [
   `start /fake/setpriv --pdeathsig TERM -- /fake/wireguard-go -f ${name}`,
   `uapi set=1 private_key=${hex(1)} replace_peers=true public_key=${hex(2)} endpoint=198.18.0.2:51820 persistent_keepalive_interval=25 replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.8.0/24`,
@@ -64,9 +74,9 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     await removeDir(dir);
   });
 
-  /** The steps of `apply(next)` after the first set-up. */
-  async function stepsOf(next: TunnelSetup): Promise<string[]> {
-    await driver.apply(first);
+  /** The steps of `apply(next)` after the set-up `before`. */
+  async function stepsOf(next: TunnelSetup, before = first): Promise<string[]> {
+    await driver.apply(before);
     const from = recording.journal.length;
     await driver.apply(next);
     return recording.journal.slice(from);
@@ -100,6 +110,14 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
       [
         `uapi set=1 public_key=${hex(2)} update_only=true replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.9.0/24`,
         `ip route del 198.19.8.0/24 dev ${name}`,
+        `ip route add 198.19.9.0/24 dev ${name}`,
+      ],
+    ],
+    [
+      'routed blocks that only grow: the new one on the peer as well as a route',
+      { allowedIps: ['198.19.0.1/32', '198.19.8.0/24', '198.19.9.0/24'] },
+      [
+        `uapi set=1 public_key=${hex(2)} update_only=true replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.8.0/24 allowed_ip=198.19.9.0/24`,
         `ip route add 198.19.9.0/24 dev ${name}`,
       ],
     ],
@@ -164,22 +182,17 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     expect(recording.journal).toEqual(firstSteps);
   });
 
-  it('applies the DNS through resolvectl while up and reverts it before the link goes', async () => {
-    const dns = createTunnelDns({
-      run: recording.system().run,
-      resolvectl: '/fake/resolvectl',
-      resolvedRuns: async () => true,
-      log: (line) => lines.push(line),
-    });
-    driver = new WireguardDriver({
-      interfaceName: name,
-      wireguardGo: 'wireguard-go',
-      ip: 'ip',
-      socketDir: dir,
-      system: recording.system(),
-      dns,
-    });
-    const withDns = { ...first, dns: { '198.19.0.53': ['corp.example', 'lab.example'] } };
+  it.each([
+    ['a host name, resolved', 'localhost:51820', '127.0.0.1:51820'],
+    ['[IPv6]:port', '[fd00::2]:51820', '[fd00::2]:51820'],
+  ])('gives wireguard-go a service endpoint given as %s', async (_case, given, endpoint) => {
+    await driver.apply({ ...first, serviceEndpoint: given });
+    expect(uapi.requests[0]).toContain(`endpoint=${endpoint}`);
+  });
+
+  const withDns = { ...first, dns: { '198.19.0.53': ['corp.example', 'lab.example'] } };
+
+  it('applies the DNS through its own resolvectl while up and reverts it before the link goes', async () => {
     await driver.apply(withDns);
     expect(recording.journal.slice(firstSteps.length - 1)).toEqual([
       `resolvectl dns ${name} 198.19.0.53`,
@@ -194,7 +207,18 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
       `resolvectl revert ${name}`,
       `ip link del ${name}`,
     ]);
-    expect(lines).toEqual([]);
+    expect(lines.filter((line) => line.includes('DNS'))).toEqual([]);
+  });
+
+  it.each<[string, TunnelSetup['dns'], string[]]>([
+    [
+      'changes its DNS map: the new servers and domains',
+      { '198.19.0.54': ['shop.example'] },
+      [`resolvectl dns ${name} 198.19.0.54`, `resolvectl domain ${name} ~shop.example`],
+    ],
+    ['drops its DNS map: the old servers taken off', {}, [`resolvectl revert ${name}`]],
+  ])('a set-up that %s at once', async (_case, dns, steps) => {
+    expect(await stepsOf({ ...withDns, dns }, withDns)).toEqual(steps);
   });
 
   it('gives resolvectl only addresses and domain names of the set-up, never an option', async () => {
@@ -300,6 +324,17 @@ describe('the UAPI exchange', () => {
     uapi.answer = answer;
     await expect(uapiRequest(uapi.path, ['set=1'], timeoutMs)).rejects.toThrow(error);
   });
+
+  it.each([
+    ['no socket file', 'ENOENT', async () => undefined],
+    ['a socket its server left behind', 'ECONNREFUSED', deadSocket],
+  ])('fails at once, naming the socket, when nobody serves it: %s', async (_case, code, make) => {
+    const path = join(dir, 'zqwgnobody.sock');
+    await make(path);
+    await expect(uapiRequest(path, ['get=1'])).rejects.toThrow(
+      `nothing serves the WireGuard interface's socket ${path} (${code})`,
+    );
+  });
 });
 
 describe('the clean-up at start', () => {
@@ -319,14 +354,6 @@ describe('the clean-up at start', () => {
     const otherProcess = sleeper(other);
     const ownExited = new Promise((done) => ownProcess.once('exit', done));
     // A dead socket of each, and one that another host's wireguard-go still serves.
-    // A listener killed with SIGKILL leaves its socket file behind.
-    const deadSocket = (path: string) =>
-      new Promise((done) =>
-        spawn(process.execPath, [
-          '-e',
-          `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`,
-        ]).once('exit', done),
-      );
     await deadSocket(join(dir, `${own}.sock`));
     await deadSocket(join(dir, `${other}.sock`));
     const live = await FakeUapi.listen(join(dir, `zqwg${run}c.sock`));

@@ -14,7 +14,7 @@ import { ipMonitorWatch, type NetworkWatch } from './wireguard/network-watch';
 import { endpointAgain, planPeer, type PeerState } from './wireguard/peer-config';
 import { childEnvironment, runCommand, type CommandRunner } from './wireguard/run-command';
 import { findExecutable, hasNetAdmin, hasTunDevice } from './wireguard/system-checks';
-import { createTunnelDns, type TunnelDns } from './wireguard/tunnel-dns';
+import { createTunnelDns, resolvedRuns, type TunnelDns } from './wireguard/tunnel-dns';
 import { defaultSocketDir, uapiRequest } from './wireguard/uapi';
 
 /** The programs the driver runs, found by `prepare()`. */
@@ -35,6 +35,8 @@ export interface WireguardSystem {
   check(options: WireguardDriverOptions): Promise<WireguardPrograms>;
   /** Whether IPv6 is on in this network namespace (a full tunnel must then hold it back). */
   ipv6Enabled(): Promise<boolean>;
+  /** Whether systemd-resolved runs here (the tunnel's DNS goes through it). */
+  resolvedRuns(): Promise<boolean>;
   watchNetwork(ip: string, interfaceName: string, setpriv: string | null): NetworkWatch;
 }
 
@@ -144,6 +146,7 @@ const realSystem: WireguardSystem = {
     }),
   check: checkSystem,
   ipv6Enabled,
+  resolvedRuns,
   watchNetwork: ipMonitorWatch,
 };
 
@@ -201,6 +204,7 @@ export class WireguardDriver implements InterfaceDriver {
       createTunnelDns({
         run: this.system.run,
         resolvectl: this.programs.resolvectl,
+        resolvedRuns: () => this.system.resolvedRuns(),
         log: this.log,
       });
   }

@@ -238,6 +238,16 @@ const cases: Case[] = [
     reason: 'account apple already exists',
     shown: () => [findErrorMessageByCode(202036)],
   },
+  {
+    what: '402011 without a reason shows the table text of its code',
+    method: 'DeviceList',
+    call: deviceList,
+    fault: { business: { errorCode: 402011, errorMsg: 'bind failed' } },
+    message: () => findErrorMessageByCode(402011),
+    errorCode: 402011,
+    reason: null,
+    shown: () => [findErrorMessageByCode(402011)],
+  },
   ...[14, 5].map((status): Case => ({
     what: `status ${status} on "renameUser" shows "requestFaild"`,
     method: 'UserRename',

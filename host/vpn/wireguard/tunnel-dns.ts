@@ -26,7 +26,8 @@ const resolvedSocket = '/run/systemd/resolve/io.systemd.Resolve';
 const domainName =
   /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?)*\.?$/;
 
-function resolvedSocketExists(): Promise<boolean> {
+/** Whether systemd-resolved answers here: its varlink socket exists. */
+export function resolvedRuns(): Promise<boolean> {
   return access(resolvedSocket).then(
     () => true,
     () => false,
@@ -44,7 +45,7 @@ export function createTunnelDns(options: TunnelDnsOptions): TunnelDns {
   const applied = new Map<string, string>();
   const canApply = (): Promise<boolean> => {
     usable ??= options.resolvectl
-      ? (options.resolvedRuns ?? resolvedSocketExists)()
+      ? (options.resolvedRuns ?? resolvedRuns)()
       : Promise.resolve(false);
     return usable;
   };

@@ -41,8 +41,20 @@ export function uapiRequest(
       () => finish(new Error('the WireGuard interface did not answer in time')),
       timeoutMs,
     );
-    socket.on('error', (error) => finish(error));
-    socket.on('connect', () => socket.write(`${lines.join('\n')}\n\n`));
+    let connected = false;
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      // Node's own text for a failed connect ("connect ENOENT <path>") names nothing of ours.
+      const what = error.code ?? error.message;
+      finish(
+        connected
+          ? error
+          : new Error(`nothing serves the WireGuard interface's socket ${socketPath} (${what})`),
+      );
+    });
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(`${lines.join('\n')}\n\n`);
+    });
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       const text = Buffer.concat(chunks).toString('utf8');
