@@ -1,4 +1,5 @@
 import { create, toBinary } from '@bufbuild/protobuf';
+import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoutes } from '../../src/common/routes/app-routes';
 import { Double, type BridgeMap } from '../../src/platform/bridge/values';
@@ -184,6 +185,49 @@ describe('control-stream events', () => {
         texts,
       );
     }
+  });
+
+  it.each(
+    ['sentIncr', 'recvIncr', 'trafficUsed'].flatMap((field) =>
+      (
+        [
+          ['Infinity', new Double(Infinity)],
+          ['-Infinity', new Double(-Infinity)],
+          ['NaN', new Double(NaN)],
+          ['-1', -1],
+          ['a text', '1024'],
+        ] as const
+      ).map(([label, value]) => ({ field, label, value })),
+    ),
+  )('traffic with $field $label is dropped whole', async ({ field, value }) => {
+    const access = () => container.find(UserModel).accessControl;
+    const shown = () => [
+      home.uploadRate,
+      home.downloadRate,
+      home.uploadUnit,
+      access().trafficUsed,
+      access().trafficUsedUnit,
+    ];
+    native.push('updateTrafficStats', { sentIncr: 1536, recvIncr: 0, trafficUsed: 1.5 * 2 ** 30 });
+    await until(() => access().trafficUsed === '1.5');
+    expect(shown()).toEqual(['1.50', '0.00', 'KB', '1.5', 'GB']);
+    const seen: string[][] = [];
+    const stop = reaction(shown, (now) => seen.push(now));
+    try {
+      const bad = {
+        sentIncr: 3 * 2 ** 20,
+        recvIncr: 2 ** 20,
+        trafficUsed: 2 ** 31,
+        [field]: value,
+      };
+      native.push('updateTrafficStats', bad);
+      // Nothing moved, only the used traffic: handled after the bad event, it shows when that was.
+      native.push('updateTrafficStats', { sentIncr: 0, recvIncr: 0, trafficUsed: 2.5 * 2 ** 30 });
+      await until(() => access().trafficUsed === '2.5');
+    } finally {
+      stop();
+    }
+    expect(seen).toEqual([['1.50', '0.00', 'KB', '2.5', 'GB']]);
   });
 
   it('pushed tokens are stored and used by the next call; an empty one changes nothing', async () => {
