@@ -1,5 +1,4 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoutes } from '../../src/common/routes/app-routes';
 import { Double, type BridgeMap } from '../../src/platform/bridge/values';
@@ -22,6 +21,7 @@ import {
   atOfficeHours,
   ButtonProbe,
   homeOnOfficeNetwork,
+  recordValues,
   startVpnApp,
   until,
   type VpnApp,
@@ -211,8 +211,7 @@ describe('control-stream events', () => {
     native.push('updateTrafficStats', { sentIncr: 1536, recvIncr: 0, trafficUsed: 1.5 * 2 ** 30 });
     await until(() => access().trafficUsed === '1.5');
     expect(shown()).toEqual(['1.50', '0.00', 'KB', '1.5', 'GB']);
-    const seen: string[][] = [];
-    const stop = reaction(shown, (now) => seen.push(now));
+    const seen = recordValues(shown);
     try {
       const bad = {
         sentIncr: 3 * 2 ** 20,
@@ -225,9 +224,9 @@ describe('control-stream events', () => {
       native.push('updateTrafficStats', { sentIncr: 0, recvIncr: 0, trafficUsed: 2.5 * 2 ** 30 });
       await until(() => access().trafficUsed === '2.5');
     } finally {
-      stop();
+      seen.stop();
     }
-    expect(seen).toEqual([['1.50', '0.00', 'KB', '2.5', 'GB']]);
+    expect(seen.values).toEqual([['1.50', '0.00', 'KB', '2.5', 'GB']]);
   });
 
   it('pushed tokens are stored and used by the next call; an empty one changes nothing', async () => {
