@@ -158,10 +158,10 @@ describe('subscription overview and plan choice', () => {
 describe('links that nothing opens', () => {
   const failed = { en: 'Operation failed', zh: '操作失败' };
 
-  /** The failure bar, seen and then gone, so that a later one is a bar of its own. */
+  /** The failure bar, seen in full and then gone, so that a later one is a bar of its own. */
   async function expectFailureShown(page: Page, lang: Lang, name: string): Promise<void> {
-    const bar = page.getByText(failed[lang], { exact: true });
-    await bar.waitFor();
+    const bar = page.getByRole('alert').filter({ hasText: failed[lang] });
+    await bar.and(page.locator('[data-phase="shown"]')).waitFor();
     await shot(page, name);
     await bar.waitFor({ state: 'detached' });
   }
@@ -205,9 +205,8 @@ describe('links that nothing opens', () => {
         await choose
           .getByRole('button', { name: lang === 'en' ? 'Subscribe' : '立即订阅', exact: true })
           .click();
-        await page.getByText(failed[lang], { exact: true }).waitFor();
+        await expectFailureShown(page, lang, `payment-link-failed-${lang}`);
         await currentRoute(page, AppRoutes.mySubscribe).waitFor();
-        await shot(page, `payment-link-failed-${lang}`);
         expect(await page.locator('[data-pay-dialog]').count()).toBe(0);
         expect(await page.getByRole('dialog').count()).toBe(0);
         expect(links()).toEqual([]);
