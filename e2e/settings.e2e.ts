@@ -158,6 +158,21 @@ describe('subscription overview and plan choice', () => {
 describe('links that nothing opens', () => {
   const failed = { en: 'Operation failed', zh: '操作失败' };
 
+  /** Runs `body` with the Manager's link `setting` set to `link`, then puts it back. */
+  async function withManagerLink(
+    setting: 'billingPortalUrl' | 'paymentLinkBase',
+    link: string,
+    body: () => Promise<void>,
+  ): Promise<void> {
+    const { settings } = await suite.m.admin.fixture();
+    await suite.m.admin.patchFixture({ settings: { [setting]: link } });
+    try {
+      await body();
+    } finally {
+      await suite.m.admin.patchFixture({ settings: { [setting]: settings[setting] } });
+    }
+  }
+
   /** The failure bar, seen in full and then gone, so that a later one is a bar of its own. */
   async function expectFailureShown(page: Page, lang: Lang, name: string): Promise<void> {
     const bar = page.getByRole('alert').filter({ hasText: failed[lang] });
@@ -167,11 +182,7 @@ describe('links that nothing opens', () => {
   }
 
   it('a billing portal link tells the user that it failed', async () => {
-    const { settings } = await suite.m.admin.fixture();
-    await suite.m.admin.patchFixture({
-      settings: { billingPortalUrl: 'ftp://billing.example.com/portal' },
-    });
-    try {
+    await withManagerLink('billingPortalUrl', 'ftp://billing.example.com/portal', async () => {
       const page = await signedIn('en', { subscription: subscribed });
       await openFromMenu(page, 1, AppRoutes.mySubscribe);
       await currentRoute(page, AppRoutes.mySubscribe)
@@ -179,21 +190,13 @@ describe('links that nothing opens', () => {
         .click();
       await page.getByText(failed.en, { exact: true }).waitFor();
       expect(links()).toEqual([]);
-    } finally {
-      await suite.m.admin.patchFixture({
-        settings: { billingPortalUrl: settings.billingPortalUrl },
-      });
-    }
+    });
   });
 
   it.for(['en', 'zh'] as const)(
     '(%s) a payment link shows the failure only, not the dialog that sends the user to the website',
     async (lang) => {
-      const { settings } = await suite.m.admin.fixture();
-      await suite.m.admin.patchFixture({
-        settings: { paymentLinkBase: 'ftp://pay.example.com/checkout' },
-      });
-      try {
+      await withManagerLink('paymentLinkBase', 'ftp://pay.example.com/checkout', async () => {
         const page = await signedIn(lang, { subscription: notSubscribed });
         await openFromMenu(page, 1, AppRoutes.mySubscribe);
         const upgrade = lang === 'en' ? 'Upgrade' : '升级';
@@ -210,11 +213,7 @@ describe('links that nothing opens', () => {
         expect(await page.locator('[data-pay-dialog]').count()).toBe(0);
         expect(await page.getByRole('dialog').count()).toBe(0);
         expect(links()).toEqual([]);
-      } finally {
-        await suite.m.admin.patchFixture({
-          settings: { paymentLinkBase: settings.paymentLinkBase },
-        });
-      }
+      });
     },
   );
 
