@@ -33,7 +33,10 @@ afterEach(() => {
   while (navigator.top?.overlay) navigator.back();
 });
 
-/** The platform's permission: its status, the user's answer to the system's request, and what was asked of it. */
+/**
+ * Installs the platform's permission: its status and the user's answer to the system's request.
+ * Gives what was asked of it.
+ */
 function platformPermission(
   requiredForTunnel: boolean,
   status: PermissionStatus,
@@ -60,7 +63,10 @@ function topDialogProps(): { title: string; onConfirm: () => unknown } | null {
   return props as { title: string; onConfirm: () => unknown } | null;
 }
 
-/** Taps connect and answers each dialog by its title ("allow" or any other close); gives the titles in order. */
+/**
+ * Taps connect and answers each dialog by its title: "allow" for those in `allowed`, a close for
+ * any other. Gives the titles in order and the tap's result.
+ */
 async function tapAnswering(
   allowed: readonly string[],
 ): Promise<{ titles: string[]; result: boolean }> {
