@@ -26,7 +26,7 @@ export function privacyPolicyUrl(): string {
   return `${base}${privacyPolicyPath}?lang=${encodeURIComponent(privacyPolicyLanguage())}`;
 }
 
-/** Opens the privacy-policy page with the system's handler for links; tells the user when none can. */
+/** Opens the privacy-policy page with the system's link handler; tells the user when none can. */
 export async function openPrivacyPolicy(): Promise<void> {
   await openLink(privacyPolicyUrl());
 }
