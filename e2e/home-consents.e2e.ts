@@ -81,37 +81,26 @@ async function expectIdleWithoutHint(page: Page): Promise<void> {
 
 describe('consents before the first connect', () => {
   it.for(['en', 'zh'] as const)(
-    '(%s) asks notification, foreground service, VPN configuration in order; each refusal ends the tap',
+    '(%s) asks foreground service, then VPN configuration; each refusal ends the tap; no notification step',
     async (lang) => {
       const t = words[lang];
       const { page, user, calls } = await newInstall(lang);
-
-      // Refusing the notification dialog.
-      await connectButton(page).click();
+      // The desktop tunnel shows no notification: nothing asks for the permission.
+      expect(await page.evaluate(() => Notification.permission)).toBe('default');
       const notification = consentDialog(page, t.notification);
-      await notification.waitFor();
-      await shot(page, `consent-notification-${lang}`);
-      await notification.getByRole('button', { name: t.prohibit }).click();
-      await notification.waitFor({ state: 'detached' });
-      await expectIdleWithoutHint(page);
-      // Allowing it, with the browser granting the permission; then refusing the foreground service.
-      await waitUntilTappable(page);
+
       await connectButton(page).click();
-      await notification.waitFor();
-      await page.context().grantPermissions(['notifications']);
-      await notification.getByRole('button', { name: t.allow }).click();
       const foreground = consentDialog(page, t.foreground);
       await foreground.waitFor();
+      expect(await notification.count()).toBe(0);
       await shot(page, `consent-foreground-${lang}`);
       await foreground.getByRole('button', { name: t.prohibit }).click();
       await foreground.waitFor({ state: 'detached' });
       await expectIdleWithoutHint(page);
 
-      // The permission is granted now: the foreground service comes first; the configuration is refused.
+      // The foreground service comes first again; the configuration is refused.
       await waitUntilTappable(page);
       await connectButton(page).click();
-      await foreground.waitFor();
-      expect(await notification.count()).toBe(0);
       await foreground.getByRole('button', { name: t.allow }).click();
       const config = consentDialog(page, t.config);
       await config.waitFor();
@@ -141,21 +130,34 @@ describe('consents before the first connect', () => {
       await home(page).locator('[data-connected-card]').waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(tunnelStarts(calls)).toHaveLength(2);
+      expect(await page.evaluate(() => Notification.permission)).toBe('default');
     },
   );
 
-  it('notifications denied by the browser: "Allow" goes on to the consents and connects', async () => {
+  it('notifications denied by the browser: no notification step, on the first tap or any later one', async () => {
     const { page, user, calls } = await newInstall('en');
     await denyNotifications(page);
     expect(await page.evaluate(() => Notification.permission)).toBe('denied');
-    await connectButton(page).click();
     const notification = consentDialog(page, words.en.notification);
-    await notification.getByRole('button', { name: words.en.allow }).click();
+    await connectButton(page).click();
     for (const title of [words.en.foreground, words.en.config]) {
-      await consentDialog(page, title).getByRole('button', { name: words.en.allow }).click();
+      const consent = consentDialog(page, title);
+      await consent.waitFor();
+      expect(await notification.count()).toBe(0);
+      await consent.getByRole('button', { name: words.en.allow }).click();
     }
     await home(page).locator('[data-connected-card]').waitFor();
     await suite.m.admin.waitForTunnel(user);
     expect(tunnelStarts(calls)).toHaveLength(1);
+
+    // Disconnected and tapped again: it connects at once.
+    await waitUntilTappable(page);
+    await connectButton(page).click();
+    await home(page).locator('[data-connected-card]').waitFor({ state: 'detached' });
+    await waitUntilTappable(page);
+    await connectButton(page).click();
+    await home(page).locator('[data-connected-card]').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(tunnelStarts(calls)).toHaveLength(2);
   });
 });

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../host/platform/node-platform';
 import { AppRoutes } from '../src/common/routes/app-routes';
-import { currentRoute } from './signin-support';
-import { home, openSignedIn, subscribed, type Lang } from './home-support';
+import { currentRoute, newSession } from './signin-support';
+import { home, locales, openSignedIn, signIn, subscribed, type Lang } from './home-support';
 import { homeSuite } from './home-suite';
 
 const suite = homeSuite();
@@ -153,27 +153,105 @@ describe('subscription overview and plan choice', () => {
   });
 });
 
-describe('a billing portal link that nothing opens', () => {
-  it('tells the user that it failed', async () => {
+// The host's opener takes http, https and otpauth links only: for any other it answers that
+// nothing opened the link, as when no application on the desktop takes it.
+describe('links that nothing opens', () => {
+  const failed = { en: 'Operation failed', zh: '操作失败' };
+
+  /** Runs `body` with the Manager's link `setting` set to `link`, then puts it back. */
+  async function withManagerLink(
+    setting: 'billingPortalUrl' | 'paymentLinkBase',
+    link: string,
+    body: () => Promise<void>,
+  ): Promise<void> {
     const { settings } = await suite.m.admin.fixture();
-    // The host's opener takes http, https and otpauth links only: it answers that nothing opened.
-    await suite.m.admin.patchFixture({
-      settings: { billingPortalUrl: 'ftp://billing.example.com/portal' },
-    });
+    await suite.m.admin.patchFixture({ settings: { [setting]: link } });
     try {
+      await body();
+    } finally {
+      await suite.m.admin.patchFixture({ settings: { [setting]: settings[setting] } });
+    }
+  }
+
+  /** The failure bar, seen in full and then gone, so that a later one is a bar of its own. */
+  async function expectFailureShown(page: Page, lang: Lang, name: string): Promise<void> {
+    const bar = page.getByRole('alert').filter({ hasText: failed[lang] });
+    await bar.and(page.locator('[data-phase="shown"]')).waitFor();
+    await shot(page, name);
+    await bar.waitFor({ state: 'detached' });
+  }
+
+  it('a billing portal link tells the user that it failed', async () => {
+    await withManagerLink('billingPortalUrl', 'ftp://billing.example.com/portal', async () => {
       const page = await signedIn('en', { subscription: subscribed });
       await openFromMenu(page, 1, AppRoutes.mySubscribe);
       await currentRoute(page, AppRoutes.mySubscribe)
         .getByRole('button', { name: 'Manage Subscription' })
         .click();
-      await page.getByText('Operation failed', { exact: true }).waitFor();
+      await page.getByText(failed.en, { exact: true }).waitFor();
       expect(links()).toEqual([]);
-    } finally {
-      await suite.m.admin.patchFixture({
-        settings: { billingPortalUrl: settings.billingPortalUrl },
-      });
-    }
+    });
   });
+
+  it.for(['en', 'zh'] as const)(
+    '(%s) a payment link shows the failure only, not the dialog that sends the user to the website',
+    async (lang) => {
+      await withManagerLink('paymentLinkBase', 'ftp://pay.example.com/checkout', async () => {
+        const page = await signedIn(lang, { subscription: notSubscribed });
+        await openFromMenu(page, 1, AppRoutes.mySubscribe);
+        const upgrade = lang === 'en' ? 'Upgrade' : '升级';
+        await currentRoute(page, AppRoutes.mySubscribe)
+          .getByRole('button', { name: upgrade })
+          .click();
+        const choose = currentRoute(page, AppRoutes.chooseDataPlan);
+        await choose.locator('[data-plan="yearly"]').waitFor();
+        await choose
+          .getByRole('button', { name: lang === 'en' ? 'Subscribe' : '立即订阅', exact: true })
+          .click();
+        await expectFailureShown(page, lang, `payment-link-failed-${lang}`);
+        await currentRoute(page, AppRoutes.mySubscribe).waitFor();
+        expect(await page.locator('[data-pay-dialog]').count()).toBe(0);
+        expect(await page.getByRole('dialog').count()).toBe(0);
+        expect(links()).toEqual([]);
+      });
+    },
+  );
+
+  it.for(['en', 'zh'] as const)(
+    '(%s) the privacy policy tells the user that it failed, from the login screen, its dialog and more settings',
+    async (lang) => {
+      const user = await suite.newUser('privacy');
+      suite.session = await newSession(suite.browser);
+      const page = await suite.session.open({
+        locale: locales[lang],
+        settings: {
+          defaultManagerAddress: suite.m.manager.grpcAddress,
+          privacyPolicyBaseUrl: 'ftp://policy.example',
+        },
+      });
+      const login = currentRoute(page, AppRoutes.login);
+      await login.locator('[data-address-text]').getByText('127.0.0.1').waitFor();
+      const policy = lang === 'en' ? 'Privacy Policy' : '《隐私政策》';
+      await login.getByRole('link', { name: policy }).click();
+      await expectFailureShown(page, lang, `privacy-failed-login-${lang}`);
+
+      // The agreement dialog the address row asks for first; it stays open.
+      await login.locator('[data-address-text]').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('link', { name: policy }).click();
+      await expectFailureShown(page, lang, `privacy-failed-dialog-${lang}`);
+      await dialog.getByRole('button', { name: lang === 'en' ? 'Decline' : '拒绝' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await signIn(page, user, lang);
+      await openFromMenu(page, 3, AppRoutes.moreSettings);
+      await currentRoute(page, AppRoutes.moreSettings)
+        .locator('[data-settings-row="privacyPolicyPage"]')
+        .click();
+      await expectFailureShown(page, lang, `privacy-failed-more-settings-${lang}`);
+      expect(links()).toEqual([]);
+    },
+  );
 });
 
 describe('language page', () => {

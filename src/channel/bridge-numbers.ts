@@ -14,6 +14,12 @@ export function finiteNumberOf(value: BridgeValue | undefined): number | null {
   return number !== null && Number.isFinite(number) ? number : null;
 }
 
+/** A count of a channel event (bytes, say): a finite number not below zero, or null. */
+export function countOf(value: BridgeValue | undefined): number | null {
+  const number = finiteNumberOf(value);
+  return number !== null && number >= 0 ? number : null;
+}
+
 /** A map with text keys, or null for anything else. */
 export function _safeCastMap(value: BridgeValue | undefined): BridgeMap | null {
   if (

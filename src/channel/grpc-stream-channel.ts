@@ -22,7 +22,7 @@ import { BaseLogoutHandler, LogoutType } from '../shared/services/logout/base-lo
 import { singleMessageDialog } from '../common/ui/single-message-dialog';
 import { HomeController } from '../pages/home/home-controller';
 import type { TunnelControlChannel } from '../tunnel/tunnel-control-channel';
-import { _safeCastMap, finiteNumberOf, numberOf } from './bridge-numbers';
+import { _safeCastMap, countOf, finiteNumberOf } from './bridge-numbers';
 import { trafficRates } from './traffic-rate';
 
 const tag = 'ResilientGrpcStream';
@@ -178,9 +178,10 @@ export class GrpcStreamChannel {
   private static _onTraffic(value: BridgeValue | undefined): void {
     const data = _safeCastMap(value);
     if (!data) return;
-    const sent = numberOf(data.sentIncr);
-    const received = numberOf(data.recvIncr);
-    const used = numberOf(data.trafficUsed);
+    // One count that is no byte count (NaN, infinite, negative) makes the whole event suspect.
+    const sent = countOf(data.sentIncr);
+    const received = countOf(data.recvIncr);
+    const used = countOf(data.trafficUsed);
     if (sent === null || received === null || used === null) return;
     const rates = trafficRates(sent, received);
     if (rates) HomeController.instance.setTrafficRates(rates);

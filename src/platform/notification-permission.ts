@@ -15,8 +15,8 @@ export interface NotificationPermissionSource {
    */
   openAppSettings(): Promise<void>;
   /**
-   * Whether the platform's VPN service needs the notification to run the tunnel. A desktop's
-   * runs without one: there a refused permission costs only the notification.
+   * Whether the platform's VPN service shows a notification it needs to run the tunnel. A
+   * desktop's shows none, so its connect chain asks for no permission.
    */
   readonly requiredForTunnel: boolean;
 }

@@ -21,6 +21,7 @@ import {
   atOfficeHours,
   ButtonProbe,
   homeOnOfficeNetwork,
+  recordValues,
   startVpnApp,
   until,
   type VpnApp,
@@ -184,6 +185,48 @@ describe('control-stream events', () => {
         texts,
       );
     }
+  });
+
+  it.each(
+    ['sentIncr', 'recvIncr', 'trafficUsed'].flatMap((field) =>
+      (
+        [
+          ['Infinity', new Double(Infinity)],
+          ['-Infinity', new Double(-Infinity)],
+          ['NaN', new Double(NaN)],
+          ['-1', -1],
+          ['a text', '1024'],
+        ] as const
+      ).map(([label, value]) => ({ field, label, value })),
+    ),
+  )('traffic with $field $label is dropped whole', async ({ field, value }) => {
+    const access = () => container.find(UserModel).accessControl;
+    const shown = () => [
+      home.uploadRate,
+      home.downloadRate,
+      home.uploadUnit,
+      access().trafficUsed,
+      access().trafficUsedUnit,
+    ];
+    native.push('updateTrafficStats', { sentIncr: 1536, recvIncr: 0, trafficUsed: 1.5 * 2 ** 30 });
+    await until(() => access().trafficUsed === '1.5');
+    expect(shown()).toEqual(['1.50', '0.00', 'KB', '1.5', 'GB']);
+    const seen = recordValues(shown);
+    try {
+      const bad = {
+        sentIncr: 3 * 2 ** 20,
+        recvIncr: 2 ** 20,
+        trafficUsed: 2 ** 31,
+        [field]: value,
+      };
+      native.push('updateTrafficStats', bad);
+      // Nothing moved, only the used traffic: handled after the bad event, it shows when that was.
+      native.push('updateTrafficStats', { sentIncr: 0, recvIncr: 0, trafficUsed: 2.5 * 2 ** 30 });
+      await until(() => access().trafficUsed === '2.5');
+    } finally {
+      seen.stop();
+    }
+    expect(seen.values).toEqual([['1.50', '0.00', 'KB', '2.5', 'GB']]);
   });
 
   it('pushed tokens are stored and used by the next call; an empty one changes nothing', async () => {

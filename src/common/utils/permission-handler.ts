@@ -25,7 +25,7 @@ export class PermissionHandler {
     }
   }
 
-  /** Whether a refused permission keeps the tunnel from running on this platform. */
+  /** Whether this platform's tunnel needs its notification, so the connect chain asks for it. */
   static isRequiredForTunnel(): boolean {
     return notificationPermission().requiredForTunnel;
   }

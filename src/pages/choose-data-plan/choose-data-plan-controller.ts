@@ -3,7 +3,6 @@ import { BaseController } from '../../base/base-controller';
 import { container } from '../../platform/container';
 import { fireAndForget } from '../../platform/fire-and-forget';
 import { navigator } from '../../platform/navigator';
-import { clock } from '../../platform/clock';
 import {
   SubscriptionManager,
   isIssuedLink,
@@ -67,7 +66,10 @@ export class ChooseDataPlanController extends BaseController {
     return savePercent(this.getNumericPart('yearly'), this.getNumericPart('monthly'));
   }
 
-  /** Asks for the chosen plan's payment link, leaves the page, then opens the link. */
+  /**
+   * Asks for the chosen plan's payment link, leaves the page, then opens the link; the dialog that
+   * asks the user to finish on the website follows only once the website opened.
+   */
   async subscribeNow(): Promise<void> {
     const page = navigator.current;
     const link = await this.userService.getStripeLink(
@@ -76,9 +78,7 @@ export class ChooseDataPlanController extends BaseController {
     // Closes this page only, and only if the user has not left it meanwhile.
     if (page) navigator.handleOf(page).close();
     if (!isIssuedLink(link)) return;
-    openExternally(link);
-    clock.setTimeout(() => {
-      SubscriptionManager.showPayDialog(() => this.userService.getSubscriptionInfo());
-    }, 0);
+    if (!(await openExternally(link))) return;
+    SubscriptionManager.showPayDialog(() => this.userService.getSubscriptionInfo());
   }
 }

@@ -64,21 +64,17 @@ export async function startRequestVpn(controller: HomeController): Promise<boole
 
 /**
  * The connect button's action: the disconnect while connected; otherwise the notification
- * permission and the two consents, in that order, before the connect sequence. A permission the
- * system refuses ends the tap only where the tunnel cannot run without its notification.
+ * permission and the two consents, in that order, before the connect sequence. Where the
+ * platform's tunnel shows no notification there is no permission to ask for.
  */
 export async function connectButtonAction(controller: HomeController): Promise<boolean> {
   if (controller.isConnected) return vpnButtonOnPress(controller);
-  if (PermissionHandler.getStatus() !== 'granted') {
+  if (PermissionHandler.isRequiredForTunnel() && PermissionHandler.getStatus() !== 'granted') {
     const allowed = await askConsent('notificationPermission', 'notificationPermissionDescription');
     if (!allowed) return false;
     if ((await PermissionHandler.ensureNotificationPermission()) !== 'granted') {
-      if (PermissionHandler.isRequiredForTunnel()) {
-        await PermissionHandler.openAppSettings();
-        return false;
-      }
-      // This platform's tunnel needs no notification: the refusal costs only the notification.
-      logUtil.log('notification permission refused; the tunnel runs without its notification');
+      await PermissionHandler.openAppSettings();
+      return false;
     }
   }
   return startRequestVpn(controller);

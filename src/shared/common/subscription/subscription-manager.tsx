@@ -1,6 +1,5 @@
 import { container } from '../../../platform/container';
 import { fireAndForget } from '../../../platform/fire-and-forget';
-import { platform } from '../../../platform/platform';
 import { sprintfS } from '../../extension/sprintf';
 import { tr } from '../../internationalization/tr';
 import { UserModel } from '../../models/user-model';
@@ -12,8 +11,7 @@ import { smallContentTextRegular, bodyWhiteTextMedium } from '../style/text-styl
 import { showDialog } from '../ui/dialog/dialog-route';
 import { DialogCard } from '../ui/dialog/dialog-parts';
 import { KnowDialog } from '../ui/dialog/know-dialog';
-import { showBottomSnackbar } from '../ui/snackbar/top-snackbar';
-import { logUtil } from '../utils/log-utils';
+import { openLink } from '../utils/open-link';
 
 /** A link the Manager issued: neither empty nor the failure value. */
 export function isIssuedLink(link: string): boolean {
@@ -21,21 +19,11 @@ export function isIssuedLink(link: string): boolean {
 }
 
 /**
- * Opens a payment or portal link in an application outside the app, without waiting. When
- * nothing opened it (no window, no opener, or the opener failed) the user is told.
+ * Opens a payment or portal link in an application outside the app; the user is told when
+ * nothing opened it.
  */
-export function openExternally(link: string): void {
-  fireAndForget('open link', async () => {
-    let opened = false;
-    try {
-      opened = await platform().links.open(link, { external: true });
-    } finally {
-      if (!opened) {
-        logUtil.log('No application opened the link');
-        showBottomSnackbar(tr('operationFailed'));
-      }
-    }
-  });
+export function openExternally(link: string): Promise<boolean> {
+  return openLink(link, { external: true });
 }
 
 /** The one-button dialog that says where a store subscription is managed. */
@@ -96,7 +84,7 @@ export const SubscriptionManager = {
         LoadingOverlay.show();
         try {
           const link = await container.find(UserService).getStripePortal();
-          if (isIssuedLink(link)) openExternally(link);
+          if (isIssuedLink(link)) fireAndForget('open link', openExternally(link));
         } finally {
           LoadingOverlay.hide();
         }
@@ -113,7 +101,7 @@ export const SubscriptionManager = {
     }
   },
 
-  /** After a payment link opened: a tap outside does not close it; "noted" refreshes and closes. */
+  /** Once a payment link opened: a tap outside does not close it; "noted" refreshes and closes. */
   showPayDialog(refresh: () => Promise<unknown>): void {
     const handle = showDialog(
       () => (

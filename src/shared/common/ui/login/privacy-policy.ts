@@ -1,7 +1,7 @@
 import { platform } from '../../../../platform/platform';
 import { deviceLanguageCode } from '../../../internationalization/device-language';
 import { AppVersionStorage } from '../../storage/app-version-storage';
-import { logUtil } from '../../utils/log-utils';
+import { openLink } from '../../utils/open-link';
 
 /** The service's address the privacy-policy page lives under; a host setting may override it. */
 export const defaultPrivacyPolicyBaseUrl = 'https://zorv.example';
@@ -26,12 +26,7 @@ export function privacyPolicyUrl(): string {
   return `${base}${privacyPolicyPath}?lang=${encodeURIComponent(privacyPolicyLanguage())}`;
 }
 
-/** Opens the privacy-policy page with the system's handler for links. */
+/** Opens the privacy-policy page with the system's link handler; tells the user when none can. */
 export async function openPrivacyPolicy(): Promise<void> {
-  const url = privacyPolicyUrl();
-  try {
-    if (!(await platform().links.open(url))) logUtil.log(`No handler opened ${url}`);
-  } catch (error) {
-    logUtil.log(`Opening the privacy policy failed: ${String(error)}`);
-  }
+  await openLink(privacyPolicyUrl());
 }
