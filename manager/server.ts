@@ -11,7 +11,7 @@ import { GrpcListener } from './grpc-listener';
 import { TunnelControlHub, type TunnelControlOptions } from './services/tunnel-control';
 import { zorvRoutes } from './services/zorv-routes';
 import { ManagerState } from './state/manager-state';
-import { WireguardNodePeers } from './wireguard-node-peers';
+import { WireguardNodePeers, type NodePeerOptions } from './wireguard-node-peers';
 import { makeCertificates } from './tls-certificates';
 
 export interface StartManagerOptions {
@@ -31,6 +31,8 @@ export interface StartManagerOptions {
   refreshTokenLifetimeSeconds?: number;
   /** The control stream's heartbeat and timed traffic statistics (see TunnelControlOptions). */
   tunnel?: TunnelControlOptions;
+  /** How the fixture's real WireGuard nodes are driven (the `wg` and `ip` programs, the grace). */
+  nodePeers?: Omit<NodePeerOptions, 'log'>;
 }
 
 export interface RunningManager {
@@ -69,7 +71,10 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
   const faults = new FaultInjector();
   const certificates = options.tls ? await makeCertificates(options.caFile) : undefined;
   const tunnels = new TunnelControlHub(state, options.tunnel);
-  const nodePeers = new WireguardNodePeers(state, { log: (line) => console.log(line) });
+  const nodePeers = new WireguardNodePeers(state, {
+    ...options.nodePeers,
+    log: (line) => console.log(line),
+  });
   const handler = connectNodeAdapter({
     routes: zorvRoutes(state, tunnels),
     interceptors: [faults.interceptor(journal)],
