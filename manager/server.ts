@@ -10,6 +10,7 @@ import { loadFixtureFile, parseFixture, testFixturePath, type Fixture } from './
 import { GrpcListener } from './grpc-listener';
 import { TunnelControlHub, type TunnelControlOptions } from './services/tunnel-control';
 import { zorvRoutes } from './services/zorv-routes';
+import { StateKeeper } from './state/kept-state';
 import { ManagerState } from './state/manager-state';
 import { WireguardNodePeers, type NodePeerOptions } from './wireguard-node-peers';
 import { makeCertificates } from './tls-certificates';
@@ -31,6 +32,11 @@ export interface StartManagerOptions {
   refreshTokenLifetimeSeconds?: number;
   /** The control stream's heartbeat and timed traffic statistics (see TunnelControlOptions). */
   tunnel?: TunnelControlOptions;
+  /**
+   * A file (owner-only) that keeps the sessions with their tokens and what users changed of their
+   * accounts across restarts, as a real Manager keeps them; without it all of that is in memory.
+   */
+  stateFile?: string;
   /** How the fixture's real WireGuard nodes are driven (the `wg` and `ip` programs, the grace). */
   nodePeers?: Omit<NodePeerOptions, 'log'>;
 }
@@ -67,6 +73,10 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
     accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
     refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds,
   });
+  const keeper = options.stateFile
+    ? new StateKeeper(state, options.stateFile, (line) => console.log(line))
+    : undefined;
+  await keeper?.restore();
   const journal = new CallJournal();
   const faults = new FaultInjector();
   const certificates = options.tls ? await makeCertificates(options.caFile) : undefined;
@@ -77,7 +87,7 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
   });
   const handler = connectNodeAdapter({
     routes: zorvRoutes(state, tunnels),
-    interceptors: [faults.interceptor(journal)],
+    interceptors: [faults.interceptor(journal), ...(keeper ? [keeper.interceptor()] : [])],
     grpc: true,
     grpcWeb: false,
     connect: false,
@@ -105,6 +115,7 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
       faults.clear();
       tunnels.close();
       await Promise.all([listener.stop(), admin.close(), nodePeers.close()]);
+      await keeper?.save();
     },
   };
 }
