@@ -11,7 +11,13 @@ import {
 import { Connection_Stream_Action as Action } from '../src/shared/generated/manager/v25/client/zorv_client_pb';
 import { ManagerAdmin } from './admin-client';
 import { authorized, directClient, type DirectClient } from './direct-client';
-import { loadFixtureFile, parseFixture, testFixturePath, FixtureError } from './fixture';
+import {
+  loadFixtureFile,
+  parseFixture,
+  testFixturePath,
+  FixtureError,
+  type FixtureNode,
+} from './fixture';
 import { startManager, type RunningManager } from './server';
 import { ManagerState } from './state/manager-state';
 import type { TunnelSessionInfo } from './state/control-streams';
@@ -35,6 +41,17 @@ function session(publicKey: string, clientVirtualIp: string): Omit<TunnelSession
   };
 }
 
+/** The fixture node is the lab's node interface. */
+function servedBy(node: FixtureNode, lab: WireguardLab, labNode: LabNode): void {
+  node.online.servicePublicKey = labNode.keys.publicKey;
+  node.wireguard = {
+    namespace: lab.nodeNs,
+    interfaceName: labNode.interfaceName,
+    ...labNode.keys,
+    listenPort: labNode.listenPort,
+  };
+}
+
 describe.skipIf(unavailable !== null)('the Manager as control plane of a real node', () => {
   let lab: WireguardLab;
   let second: LabNode;
@@ -48,23 +65,11 @@ describe.skipIf(unavailable !== null)('the Manager as control plane of a real no
     const node = fixture.networks
       .find((n) => n.id === 'net-office')!
       .nodes.find((n) => n.id === 'office-node-2')!;
-    node.online.servicePublicKey = lab.node.keys.publicKey;
-    node.wireguard = {
-      namespace: lab.nodeNs,
-      interfaceName: lab.node.interfaceName,
-      ...lab.node.keys,
-      listenPort: lab.node.listenPort,
-    };
+    servedBy(node, lab, lab.node);
     second = await lab.addNode();
     const office = fixture.networks.find((n) => n.id === 'net-office')!;
     const other = office.nodes.find((n) => n.id !== 'office-node-2')!;
-    other.online.servicePublicKey = second.keys.publicKey;
-    other.wireguard = {
-      namespace: lab.nodeNs,
-      interfaceName: second.interfaceName,
-      ...second.keys,
-      listenPort: second.listenPort,
-    };
+    servedBy(other, lab, second);
     otherNodeId = other.id;
     state = await ManagerState.create(fixture);
     peers = new WireguardNodePeers(state, { dropGraceMs: 300 });
@@ -143,16 +148,7 @@ describe.skipIf(unavailable !== null)('the set-up that sends a client to a real 
     nodes = [lab.node, await lab.addNode()];
     const fixture = await loadFixtureFile(testFixturePath);
     const office = fixture.networks.find((n) => n.id === 'net-office')!;
-    office.nodes.slice(0, 2).forEach((node, i) => {
-      const labNode = nodes[i]!;
-      node.online.servicePublicKey = labNode.keys.publicKey;
-      node.wireguard = {
-        namespace: lab.nodeNs,
-        interfaceName: labNode.interfaceName,
-        ...labNode.keys,
-        listenPort: labNode.listenPort,
-      };
-    });
+    office.nodes.slice(0, 2).forEach((node, i) => servedBy(node, lab, nodes[i]!));
     fixture.users.find((u) => u.username === 'alice')!.accesses = [];
     // A node that takes its time to take a change, as a busy or distant one does.
     const slowWg = join(lab.dir, 'slow-wg');
