@@ -27,7 +27,9 @@ import { requireBuiltApp, phoneViewport } from './support/app-harness';
 import {
   clearIpv4Packets,
   clearIpv6Echos,
+  longestGap,
   pingsAnswered,
+  pingUntilStopped,
   tunnelPackets,
 } from './support/lab-counters';
 import {
@@ -300,8 +302,16 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     await disconnect(main, publicKey);
   }, 120_000);
 
-  it('moves to another node while connected: its address, peer and routes', async () => {
+  it('moves to a node with no session yet while connected: its address, peer and routes, and pings never pause half a second', async () => {
     const publicKey = await connect(main);
+    // An address behind both nodes, in a routed block: the same ping goes on across the move.
+    const behindNodes = '198.19.8.1';
+    await lab.exec(lab.nodeNs, 'ip', ['addr', 'add', `${behindNodes}/32`, 'dev', 'lo']);
+    const pinging = pingUntilStopped(lab, behindNodes, 0.02);
+    await expect.poll(() => pinging.answers.length, { timeout: 10_000 }).toBeGreaterThan(10);
+    const secondBefore = await tunnelPackets(lab, second);
+    // The second node has had no session yet: its key, port and this peer are set by the move.
+    const movedAt = Date.now();
     await manager.admin('pushConfigChange', 'alice', { serviceNodeId: 'tunnel-node-2' });
     const names = main.page.locator(
       '[data-route="/home"]:not([aria-hidden="true"]) [data-connected-names]',
@@ -318,6 +328,14 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     );
     await expect.poll(() => routesThrough(main.interfaceName)).toEqual(allowed.sort());
     await expect.poll(() => pings(second.serviceVirtualIp), { timeout: 15_000 }).toBe(true);
+    // Answers flow through the new node: whatever gap the move made is over.
+    await expect
+      .poll(async () => (await tunnelPackets(lab, second)) - secondBefore, { timeout: 15_000 })
+      .toBeGreaterThan(50);
+    const answers = await pinging.stop();
+    await lab.exec(lab.nodeNs, 'ip', ['addr', 'del', `${behindNodes}/32`, 'dev', 'lo']);
+    expect(answers.filter((at) => at > movedAt).length).toBeGreaterThan(25);
+    expect(longestGap(answers)).toBeLessThan(500);
     await expectThroughTunnel(second, second.serviceVirtualIp);
     await manager.settled();
     expect(await nodePeers()).not.toContain(publicKey);

@@ -71,7 +71,7 @@ describe('the command line', () => {
         ...demo.users.map((u) => u.password),
       ];
       for (const secret of secrets) expect(output).not.toContain(secret);
-      expect(output).toContain('accounts: demo, secure, policy');
+      expect(output).toContain('accounts: demo, office, secure, policy');
     } finally {
       conn.close();
     }

@@ -1,6 +1,7 @@
 /**
  * Runs the development Manager alone:
  *   tsx manager/main.ts [--port N] [--tls] [--ca-file FILE] [--fixture FILE] [--admin-port N]
+ *     [--admin-token-file FILE] [--state-file FILE]
  * Prints the gRPC and admin addresses, the file holding the admin token and, with TLS, the CA
  * file. Never prints a password, code or token.
  */
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
       fixture: { type: 'string' },
       'admin-port': { type: 'string' },
       'admin-token-file': { type: 'string' },
+      'state-file': { type: 'string' },
     },
   });
   const fixture = values.fixture ?? demoFixturePath;
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
     tls: values.tls,
     caFile: values['ca-file'],
     fixture,
+    stateFile: values['state-file'],
     // The demo shows live traffic while a tunnel runs.
     tunnel: { trafficIntervalMs: 2000 },
   });

@@ -10,8 +10,9 @@ import { loadFixtureFile, parseFixture, testFixturePath, type Fixture } from './
 import { GrpcListener } from './grpc-listener';
 import { TunnelControlHub, type TunnelControlOptions } from './services/tunnel-control';
 import { zorvRoutes } from './services/zorv-routes';
+import { StateKeeper } from './state/kept-state';
 import { ManagerState } from './state/manager-state';
-import { WireguardNodePeers } from './wireguard-node-peers';
+import { WireguardNodePeers, type NodePeerOptions } from './wireguard-node-peers';
 import { makeCertificates } from './tls-certificates';
 
 export interface StartManagerOptions {
@@ -31,6 +32,13 @@ export interface StartManagerOptions {
   refreshTokenLifetimeSeconds?: number;
   /** The control stream's heartbeat and timed traffic statistics (see TunnelControlOptions). */
   tunnel?: TunnelControlOptions;
+  /**
+   * A file (owner-only) that keeps the sessions with their tokens and what users changed of their
+   * accounts across restarts, as a real Manager keeps them; without it all of that is in memory.
+   */
+  stateFile?: string;
+  /** How the fixture's real WireGuard nodes are driven (the `wg` and `ip` programs, the grace). */
+  nodePeers?: Omit<NodePeerOptions, 'log'>;
 }
 
 export interface RunningManager {
@@ -65,14 +73,21 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
     accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
     refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds,
   });
+  const keeper = options.stateFile
+    ? new StateKeeper(state, options.stateFile, (line) => console.log(line))
+    : undefined;
+  await keeper?.restore();
   const journal = new CallJournal();
   const faults = new FaultInjector();
   const certificates = options.tls ? await makeCertificates(options.caFile) : undefined;
   const tunnels = new TunnelControlHub(state, options.tunnel);
-  const nodePeers = new WireguardNodePeers(state, { log: (line) => console.log(line) });
+  const nodePeers = new WireguardNodePeers(state, {
+    ...options.nodePeers,
+    log: (line) => console.log(line),
+  });
   const handler = connectNodeAdapter({
     routes: zorvRoutes(state, tunnels),
-    interceptors: [faults.interceptor(journal)],
+    interceptors: [faults.interceptor(journal), ...(keeper ? [keeper.interceptor()] : [])],
     grpc: true,
     grpcWeb: false,
     connect: false,
@@ -100,6 +115,7 @@ export async function startManager(options: StartManagerOptions = {}): Promise<R
       faults.clear();
       tunnels.close();
       await Promise.all([listener.stop(), admin.close(), nodePeers.close()]);
+      await keeper?.save();
     },
   };
 }

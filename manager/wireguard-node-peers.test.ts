@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createWireguardLab,
@@ -7,7 +8,17 @@ import {
   type LabNode,
   type WireguardLab,
 } from '../host/test-support/wireguard-lab';
-import { loadFixtureFile, parseFixture, testFixturePath, FixtureError } from './fixture';
+import { Connection_Stream_Action as Action } from '../src/shared/generated/manager/v25/client/zorv_client_pb';
+import { ManagerAdmin } from './admin-client';
+import { authorized, directClient, type DirectClient } from './direct-client';
+import {
+  loadFixtureFile,
+  parseFixture,
+  testFixturePath,
+  FixtureError,
+  type FixtureNode,
+} from './fixture';
+import { startManager, type RunningManager } from './server';
 import { ManagerState } from './state/manager-state';
 import type { TunnelSessionInfo } from './state/control-streams';
 import { WireguardNodePeers } from './wireguard-node-peers';
@@ -30,6 +41,17 @@ function session(publicKey: string, clientVirtualIp: string): Omit<TunnelSession
   };
 }
 
+/** The fixture node is the lab's node interface. */
+function servedBy(node: FixtureNode, lab: WireguardLab, labNode: LabNode): void {
+  node.online.servicePublicKey = labNode.keys.publicKey;
+  node.wireguard = {
+    namespace: lab.nodeNs,
+    interfaceName: labNode.interfaceName,
+    ...labNode.keys,
+    listenPort: labNode.listenPort,
+  };
+}
+
 describe.skipIf(unavailable !== null)('the Manager as control plane of a real node', () => {
   let lab: WireguardLab;
   let second: LabNode;
@@ -43,23 +65,11 @@ describe.skipIf(unavailable !== null)('the Manager as control plane of a real no
     const node = fixture.networks
       .find((n) => n.id === 'net-office')!
       .nodes.find((n) => n.id === 'office-node-2')!;
-    node.online.servicePublicKey = lab.node.keys.publicKey;
-    node.wireguard = {
-      namespace: lab.nodeNs,
-      interfaceName: lab.node.interfaceName,
-      ...lab.node.keys,
-      listenPort: lab.node.listenPort,
-    };
+    servedBy(node, lab, lab.node);
     second = await lab.addNode();
     const office = fixture.networks.find((n) => n.id === 'net-office')!;
     const other = office.nodes.find((n) => n.id !== 'office-node-2')!;
-    other.online.servicePublicKey = second.keys.publicKey;
-    other.wireguard = {
-      namespace: lab.nodeNs,
-      interfaceName: second.interfaceName,
-      ...second.keys,
-      listenPort: second.listenPort,
-    };
+    servedBy(other, lab, second);
     otherNodeId = other.id;
     state = await ManagerState.create(fixture);
     peers = new WireguardNodePeers(state, { dropGraceMs: 300 });
@@ -124,6 +134,63 @@ describe.skipIf(unavailable !== null)('the Manager as control plane of a real no
     expect(await nodePeers()).toBe(peer);
     state.tunnels.close(again, 'client cancelled');
     await expect.poll(() => nodePeers(), { timeout: 5000 }).toBe('');
+  });
+});
+
+describe.skipIf(unavailable !== null)('the set-up that sends a client to a real node', () => {
+  let lab: WireguardLab;
+  let manager: RunningManager;
+  let conn: DirectClient;
+  let nodes: LabNode[];
+
+  beforeAll(async () => {
+    lab = await createWireguardLab();
+    nodes = [lab.node, await lab.addNode()];
+    const fixture = await loadFixtureFile(testFixturePath);
+    const office = fixture.networks.find((n) => n.id === 'net-office')!;
+    office.nodes.slice(0, 2).forEach((node, i) => servedBy(node, lab, nodes[i]!));
+    fixture.users.find((u) => u.username === 'alice')!.accesses = [];
+    // A node that takes its time to take a change, as a busy or distant one does.
+    const slowWg = join(lab.dir, 'slow-wg');
+    await writeFile(slowWg, '#!/bin/sh\nsleep 0.5\nexec wg "$@"\n', { mode: 0o700 });
+    manager = await startManager({ fixture, nodePeers: { wg: slowWg } });
+    conn = directClient(manager.grpcAddress);
+  });
+  afterAll(async () => {
+    conn?.close();
+    await manager?.close();
+    await lab?.close();
+  });
+
+  it('goes out once the node knows the client, on opening and on a move', async () => {
+    const client = await generateKeyPair();
+    const alice = manager.state.userByName('alice')!;
+    const { accessToken } = manager.state.tokens.openSession(alice.userId, 'dev-1').tokens;
+    const abort = new AbortController();
+    const peersAtSetup: string[] = [];
+    const events = conn.tunnel.open(
+      { networkId: 'net-office', serviceNodeId: 'office-node-1', publicKey: client.publicKey },
+      { ...authorized(accessToken), signal: abort.signal, timeoutMs: undefined },
+    );
+    try {
+      for await (const event of events) {
+        if (event.kind.case !== 'stream' || event.kind.value.action !== Action.SETUP) continue;
+        const node = nodes[peersAtSetup.length]!;
+        peersAtSetup.push(
+          (await lab.exec(lab.nodeNs, 'wg', ['show', node.interfaceName, 'allowed-ips'])).trim(),
+        );
+        if (peersAtSetup.length === 2) break;
+        await new ManagerAdmin(manager.adminUrl, manager.adminToken).pushConfigChange('alice', {
+          serviceNodeId: 'office-node-2',
+        });
+      }
+    } finally {
+      abort.abort();
+    }
+    expect(peersAtSetup).toEqual([
+      `${client.publicKey}\t10.11.0.2/32`,
+      `${client.publicKey}\t10.12.0.2/32`,
+    ]);
   });
 });
 

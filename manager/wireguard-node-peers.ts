@@ -1,9 +1,10 @@
 /**
  * The development Manager as the control plane of real WireGuard nodes: a fixture node with a
  * `wireguard` block gets each session's client as a peer (its public key, its virtual address)
- * while the session's control stream is open, through `ip netns exec NS wg set IF ...`. A session
- * moved to another node moves its peer there; a dropped stream keeps the peer for a short grace,
- * so that the client's reconnect finds it still in place and loses no traffic.
+ * while the session's control stream is open, through `ip netns exec NS wg set IF ...`, before the
+ * stream sends the set-up that leads the client there. A session moved to another node moves its
+ * peer there; a dropped stream keeps the peer for a short grace, so that the client's reconnect
+ * finds it still in place and loses no traffic.
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -93,10 +94,12 @@ export class WireguardNodePeers {
     return network?.nodes.find((n) => n.id === info.serviceNodeId)?.wireguard;
   }
 
-  private enqueue(what: string, work: () => Promise<void>): void {
+  /** Resolves when this change is done (or failed, which the log says). */
+  private enqueue(what: string, work: () => Promise<void>): Promise<void> {
     this.queue = this.queue.then(work).catch((error: unknown) => {
       this.options.log?.(`WireGuard node: ${what} failed: ${(error as Error).message}`);
     });
+    return this.queue;
   }
 
   private wg(node: FixtureNodeWireguard, args: readonly string[]): Promise<void> {
@@ -122,14 +125,14 @@ export class WireguardNodePeers {
     return [...this.placements.values()].some((p) => peerKey(p) === key);
   }
 
-  private add(placement: Placement, username: string): void {
+  private add(placement: Placement, username: string): Promise<void> {
     const { node } = placement;
     const grace = this.graces.get(peerKey(placement));
     if (grace) {
       clearTimeout(grace.timer);
       this.graces.delete(peerKey(placement));
     }
-    this.enqueue(`adding a peer to ${node.interfaceName}`, async () => {
+    return this.enqueue(`adding a peer to ${node.interfaceName}`, async () => {
       if (!this.configured.has(node.interfaceName)) await this.configureNode(node);
       // On a peer that is still there this only sets its address: its session stays.
       await this.wg(node, [
@@ -143,7 +146,7 @@ export class WireguardNodePeers {
   }
 
   private remove(placement: Placement, username: string): void {
-    this.enqueue(`removing a peer from ${placement.node.interfaceName}`, async () => {
+    void this.enqueue(`removing a peer from ${placement.node.interfaceName}`, async () => {
       // A stream opened meanwhile may use it again.
       if (this.inUse(placement)) return;
       await this.wg(placement.node, ['peer', placement.publicKey, 'remove']);
@@ -157,7 +160,9 @@ export class WireguardNodePeers {
     const placement = this.placementOf(info);
     if (!placement) return;
     this.placements.set(info.streamId, placement);
-    this.add(placement, info.username);
+    // A handshake that reaches the node before its key, port and this peer are set is lost, and
+    // the client tries again only 5 s later: the set-up waits for them.
+    this.state.tunnels.holdUntil(info, this.add(placement, info.username));
   }
 
   /** A node change: the peer goes on the new node first, then off the old one. */
@@ -174,7 +179,7 @@ export class WireguardNodePeers {
     ) {
       return;
     }
-    if (after) this.add(after, info.username);
+    if (after) this.state.tunnels.holdUntil(info, this.add(after, info.username));
     if (before && (!after || peerKey(before) !== peerKey(after))) {
       this.remove(before, info.username);
     }

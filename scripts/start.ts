@@ -2,8 +2,10 @@
  * `npm start`: the development Manager with the demo fixture, then the host with its window.
  *   npm start -- [--manager-port N] [--manager-tls] [--no-manager] [host flags: --port N --data-dir DIR --no-window --chromium PATH]
  * Without a Manager of its own (--no-manager) the host keeps its configured default address.
- * The Manager's port is kept in the data folder and used again by the next start on that folder.
+ * The Manager's port is kept in the data folder and used again by the next start on that folder,
+ * and so are its sessions.
  */
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { demoFixturePath, loadFixtureFile } from '../manager/fixture';
 import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
@@ -75,6 +77,8 @@ if (!values['no-manager']) {
       port: onPort,
       tls: values['manager-tls'] === true,
       fixture: demoFixturePath,
+      // A restart keeps the user signed in, as a real Manager would.
+      stateFile: join(dataDir, 'dev-manager-state.json'),
       tunnel: { trafficIntervalMs: 2000 },
       identityProviders: {
         google: { issuer: google.issuer, jwksUri: google.jwksUri, audience: demoGoogleClientId },

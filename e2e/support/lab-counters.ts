@@ -3,6 +3,7 @@
  * packets its tunnel interface took in, echo requests that reached its veth in the clear.
  */
 import { execFile } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { clearSink, type LabNode, type WireguardLab } from '../../host/test-support/wireguard-lab';
 
 /** The node veth's name inside the node namespace. */
@@ -42,4 +43,51 @@ export function pingsAnswered(
       resolve(Number(/(\d+) received/.exec(out)?.[1] ?? 0));
     });
   });
+}
+
+/** A ping from the client namespace that runs until stopped, keeping when each answer came. */
+export interface RunningPing {
+  /** Arrival times of the answers so far, in milliseconds (ping's own timestamps). */
+  readonly answers: number[];
+  /** Stops the ping and gives every answer's arrival time. */
+  stop(): Promise<number[]>;
+}
+
+export function pingUntilStopped(
+  lab: WireguardLab,
+  target: string,
+  intervalSeconds: number,
+): RunningPing {
+  const child = lab.spawnIn(lab.clientNs, 'ping', [
+    '-n',
+    '-D',
+    '-i',
+    String(intervalSeconds),
+    '-W',
+    '1',
+    target,
+  ]);
+  const answers: number[] = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    const stamp = /^\[(\d+\.\d+)\] \d+ bytes from /.exec(line)?.[1];
+    if (stamp) answers.push(Number(stamp) * 1000);
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return {
+    answers,
+    async stop() {
+      child.kill('SIGINT');
+      await exited;
+      return [...answers];
+    },
+  };
+}
+
+/** The longest time between two answers that followed each other. */
+export function longestGap(answers: readonly number[]): number {
+  let longest = 0;
+  for (let i = 1; i < answers.length; i++) {
+    longest = Math.max(longest, answers[i]! - answers[i - 1]!);
+  }
+  return longest;
 }

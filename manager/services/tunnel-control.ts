@@ -22,7 +22,7 @@ import type { MessageInitShape } from '@bufbuild/protobuf';
 import { accessVerdict } from '../state/access-check';
 import type { ControlStream, TunnelSessionInfo } from '../state/control-streams';
 import type { ManagerState, UserRecord } from '../state/manager-state';
-import { chooseNode, onlineConfig } from '../state/online-config';
+import { chooseNode, onlineConfig, type OnlineConfig } from '../state/online-config';
 import { grantedNetwork } from './account-service';
 import { businessError, ErrorCode } from './business-error';
 import { requireUser } from './call-auth';
@@ -158,14 +158,20 @@ export class TunnelControlHub {
 
   /** ACTION_SETUP of the tunnel's current node; false when that node is gone. */
   pushSetup(tunnel: Tunnel): boolean {
+    const config = this.currentSetup(tunnel);
+    if (config) this.pushStream(tunnel, { action: Action.SETUP, onlineConfig: config });
+    return config !== undefined;
+  }
+
+  /** The set-up of the tunnel's current node, whose client address the session now has. */
+  private currentSetup(tunnel: Tunnel): OnlineConfig | undefined {
     const user = this.user(tunnel);
     const network = user && this.state.networksOf(user).find((n) => n.id === tunnel.info.networkId);
     const node = network?.nodes.find((n) => n.id === tunnel.info.serviceNodeId);
-    if (!user || !network || !node) return false;
+    if (!user || !network || !node) return undefined;
     const config = onlineConfig(this.state, user, network, node);
     tunnel.info.clientVirtualIp = config.clientVirtualIp;
-    this.pushStream(tunnel, { action: Action.SETUP, onlineConfig: config });
-    return true;
+    return config;
   }
 
   /** ACTION_DISCONNECT with the code, then the end of the stream (after 1 and 5 the client reconnects). */
@@ -223,7 +229,11 @@ export class TunnelControlHub {
       }),
     );
     if (`${tunnel.info.networkId}/${tunnel.info.serviceNodeId}` !== nodeBefore) {
-      if (this.pushSetup(tunnel)) this.state.tunnels.moved(tunnel);
+      const config = this.currentSetup(tunnel);
+      if (!config) return;
+      // Told first, the new node may hold the set-up until it is ready for the client.
+      this.state.tunnels.moved(tunnel);
+      this.pushStream(tunnel, { action: Action.SETUP, onlineConfig: config });
     }
   }
 

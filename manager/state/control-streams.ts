@@ -1,7 +1,8 @@
 /**
  * The open control streams of the VPN service stand-in: one per tunnel session, each with its
  * own queue of events to push. The stream call drains a queue; the state, its timers and the
- * admin interface fill it. `opened`, `moved` and `closed` tell others (a WireGuard node peer) about it.
+ * admin interface fill it. `opened`, `moved` and `closed` tell others (a WireGuard node peer) about it;
+ * such a listener may hold the stream until the node is ready for the set-up that follows.
  */
 import { EventEmitter } from 'node:events';
 import type { ConnectError } from '@connectrpc/connect';
@@ -37,11 +38,25 @@ export class PushQueue<T> {
   private waiting: (() => void) | undefined;
   private finished = false;
   private failure: ConnectError | undefined;
+  private held: Promise<void> | undefined;
 
   push(item: T): void {
     if (this.finished) return;
     this.items.push(item);
     this.wake();
+  }
+
+  /** Nothing queued, now or later, goes out before `ready` has settled (either way). */
+  holdUntil(ready: Promise<unknown>): void {
+    const held = Promise.all([this.held, ready]).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held = held;
+    void held.then(() => {
+      if (this.held === held) this.held = undefined;
+      this.wake();
+    });
   }
 
   /** Ends after what is queued; `error` ends the call with that status instead. */
@@ -67,14 +82,16 @@ export class PushQueue<T> {
     signal.addEventListener('abort', onAbort, { once: true });
     try {
       for (;;) {
-        const item = this.items.shift();
-        if (item !== undefined) {
-          yield item;
-          continue;
-        }
-        if (this.finished) {
-          if (this.failure && !signal.aborted) throw this.failure;
-          return;
+        if (!this.held || signal.aborted) {
+          const item = this.items.shift();
+          if (item !== undefined) {
+            yield item;
+            continue;
+          }
+          if (this.finished) {
+            if (this.failure && !signal.aborted) throw this.failure;
+            return;
+          }
         }
         await new Promise<void>((resolve) => (this.waiting = resolve));
       }
@@ -110,6 +127,15 @@ export class ControlStreams<T> {
 
   moved(stream: ControlStream<T>): void {
     if (this.streams.has(stream.info.streamId)) this.events.emit('moved', stream.info);
+  }
+
+  /**
+   * For a listener of `opened` or `moved` that must get something ready before the client acts
+   * on the set-up (a node that must know the client's key first): the stream sends nothing more
+   * until `ready` has settled.
+   */
+  holdUntil(info: TunnelSessionInfo, ready: Promise<unknown>): void {
+    this.streams.get(info.streamId)?.queue.holdUntil(ready);
   }
 
   list(): ControlStream<T>[] {

@@ -18,6 +18,7 @@ import type {
 import type { Event as TunnelEvent } from '../../src/shared/generated/devmanager/tunnel/v1/tunnel_control_pb';
 import { CodeOutbox, emailAddress } from './code-outbox';
 import { ControlStreams } from './control-streams';
+import type { KeptState } from './kept-state';
 import { hashPassword } from './password-hash';
 import { TokenStore, type Session } from './token-store';
 
@@ -131,6 +132,34 @@ export class ManagerState {
         return user;
       }),
     };
+  }
+
+  /**
+   * Takes back what a restart kept: the changes users made to the fixture's accounts, the
+   * accounts made since, and the sessions of every account there is.
+   */
+  async restore(kept: KeptState): Promise<void> {
+    const now = this.now();
+    for (const saved of kept.users) {
+      const record = this.users.get(saved.userId);
+      if (!record) {
+        this.users.set(saved.userId, await toRecord(saved, now));
+        continue;
+      }
+      // What users change through calls; the rest of a fixture account stays the fixture's.
+      Object.assign(record, {
+        username: saved.username,
+        passwordHash: saved.passwordHash ?? '',
+        phone: saved.phone,
+        email: saved.email,
+        totpSecret: saved.totpSecret,
+        appleSub: saved.appleSub,
+        googleSub: saved.googleSub,
+        mfaEnabled: saved.mfaEnabled,
+        devices: saved.devices,
+      } satisfies Partial<UserRecord>);
+    }
+    this.tokens.restore(kept, (session) => this.users.has(session.userId));
   }
 
   allUsers(): UserRecord[] {

@@ -34,6 +34,17 @@ export interface TokenPair {
   refreshToken: string;
 }
 
+/** The signed-in sessions and their tokens, as a restart keeps them. */
+export interface KeptTokens {
+  sessions: Array<Pick<Session, 'id' | 'userId' | 'deviceId'>>;
+  tokens: Array<{
+    token: string;
+    kind: Exclude<TokenKind, 'pending'>;
+    sessionId: string;
+    expiresAt: number;
+  }>;
+}
+
 export interface TokenLifetimes {
   accessSeconds: number;
   refreshSeconds: number;
@@ -170,6 +181,28 @@ export class TokenStore {
       if (record.kind === 'access' && record.expiresAt > now) live.add(record.sessionId);
     }
     return [...live].flatMap((id) => this.sessions.get(id) ?? []);
+  }
+
+  /** Full sessions and their tokens; a sign-in still waiting for its second factor is not kept. */
+  kept(): KeptTokens {
+    const sessions = [...this.sessions.values()].filter((s) => s.deviceId);
+    const ids = new Set(sessions.map((s) => s.id));
+    return {
+      sessions: sessions.map(({ id, userId, deviceId }) => ({ id, userId, deviceId })),
+      tokens: [...this.tokens].flatMap(([token, { kind, sessionId, expiresAt }]) =>
+        kind !== 'pending' && ids.has(sessionId) ? [{ token, kind, sessionId, expiresAt }] : [],
+      ),
+    };
+  }
+
+  /** Takes back what `kept` gave, for the sessions `accept` lets through. */
+  restore(kept: KeptTokens, accept: (session: Session) => boolean): void {
+    for (const session of kept.sessions) {
+      if (accept(session)) this.sessions.set(session.id, { ...session });
+    }
+    for (const { token, ...record } of kept.tokens) {
+      if (this.sessions.has(record.sessionId)) this.tokens.set(token, record);
+    }
   }
 
   private issuePair(session: Session): TokenPair {
