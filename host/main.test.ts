@@ -162,6 +162,31 @@ describe('a second start on a data folder in use', () => {
     30_000,
   );
 
+  it("opens the window in chromium with the app's profile, and leaves it open as it exits", async () => {
+    const dataDir = await dataFolder('data');
+    const chromium = join(root, 'chromium');
+    const launched = join(root, 'launched');
+    await writeFile(chromium, `#!/bin/sh\necho "$$ $*" > '${launched}'\nexec sleep 60\n`);
+    await chmod(chromium, 0o700);
+    const first = runHost(dataDir);
+    const origin = new URL(await first.address).origin;
+
+    const second = runCommandLine('host/main.ts', ['--data-dir', dataDir, '--chromium', chromium]);
+    expect(await second.exited).toBe(0);
+    const url = await second.address;
+    expect(url.startsWith(`${origin}/?code=`)).toBe(true);
+    await expect.poll(() => readFile(launched, 'utf8').catch(() => '')).toContain('--app=');
+    const [pid, ...args] = (await readFile(launched, 'utf8')).trim().split(' ');
+    expect(args.slice(0, 3)).toEqual([
+      `--app=${url}`,
+      '--window-size=375,812',
+      `--user-data-dir=${join(dataDir, 'chromium-profile')}`,
+    ]);
+    // The window outlived the start that opened it.
+    expect(process.kill(Number(pid), 0)).toBe(true);
+    process.kill(Number(pid), 'SIGKILL');
+  });
+
   it('names the holder that does not answer, and takes the folder over once it was killed', async () => {
     const dataDir = await dataFolder('data');
     const holder = runCommandLine('host/test-support/lock-holder.ts', [dataDir]);
