@@ -15,18 +15,18 @@ export interface DataDirOwner {
 /** What a start on a data folder gets: the folder, or a new window of the host running on it. */
 export type DataDirClaim = { owner: DataDirOwner } | { runningUrl: string };
 
-/** A data folder held by a process that gives no window. */
+/** A data folder held by another process; `silent` when it was asked for a window and gave none. */
 export class DataDirHeldError extends Error {
   constructor(
     readonly dataDir: string,
     readonly pid: number | null,
-    readonly answering: boolean,
+    readonly silent: boolean,
   ) {
     const holder = pid === null ? 'another process' : `process ${pid}`;
     super(
-      answering
-        ? `The data folder ${dataDir} is in use by ${holder}.`
-        : `The data folder ${dataDir} is in use by ${holder}, which does not answer: end it, or start with another --data-dir.`,
+      silent
+        ? `The data folder ${dataDir} is in use by ${holder}, which does not answer: end it, or start with another --data-dir.`
+        : `The data folder ${dataDir} is in use by ${holder}.`,
     );
     this.name = 'DataDirHeldError';
   }
@@ -73,15 +73,15 @@ export async function claimDataDir(
   options: ClaimOptions = {},
 ): Promise<DataDirClaim> {
   const graceEnds = Date.now() + (options.graceMs ?? 2000);
-  for (;;) {
+  for (let asked = false; ; asked = true) {
     const owner = await ownDataDir(dataDir);
     if (owner) return { owner };
-    const answer = await askForWindow(dataDir, options.answerTimeoutMs ?? 15_000);
-    if (typeof answer === 'object') return { runningUrl: answer.url };
     // Between its lock and its socket a host is starting; after its socket it is stopping.
-    if (Date.now() >= graceEnds) {
-      throw new DataDirHeldError(dataDir, await lockHolder(dataDir), false);
+    if (asked && Date.now() >= graceEnds) {
+      throw new DataDirHeldError(dataDir, await lockHolder(dataDir), true);
     }
-    await delay(50);
+    if (asked) await delay(50);
+    const url = await askForWindow(dataDir, options.answerTimeoutMs ?? 15_000);
+    if (url) return { runningUrl: url };
   }
 }

@@ -162,6 +162,18 @@ describe('a second start on a data folder in use', () => {
     30_000,
   );
 
+  it('gives two starts at the same moment one host: the other opens a window of it', async () => {
+    const dataDir = await dataFolder('data');
+    const starts = [runHost(dataDir), runHost(dataDir)];
+    const ended = await Promise.race(starts.map((start, i) => start.exited.then(() => i)));
+    const [handedOver, running] = ended === 0 ? starts : [starts[1]!, starts[0]!];
+    expect(await handedOver!.exited).toBe(0);
+    expect(new URL(await handedOver!.address).origin).toBe(new URL(await running!.address).origin);
+    expect(await cleanUps()).toBe(1);
+    running!.child.kill('SIGTERM');
+    expect(await running!.exited).toBe(0);
+  });
+
   it("opens the window in chromium with the app's profile, and leaves it open as it exits", async () => {
     const dataDir = await dataFolder('data');
     const chromium = join(root, 'chromium');

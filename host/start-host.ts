@@ -134,7 +134,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const dataDir = options.owner?.dataDir ?? resolveDataDir(options.dataDir);
   // One host per data folder, all its life long: nothing may touch the folder or the tunnel first.
   const owner = options.owner ?? (await ownDataDir(dataDir));
-  if (!owner) throw new DataDirHeldError(dataDir, await lockHolder(dataDir), true);
+  if (!owner) throw new DataDirHeldError(dataDir, await lockHolder(dataDir), false);
   try {
     return await startOn(dataDir, owner, options);
   } catch (error) {

@@ -30,44 +30,44 @@ function socketAddress(dataDir: string): { path: string; close(): void } {
 /** The running host's side: answers each connection with one line, a new window address. */
 export class WindowHandover {
   private issue: (() => string) | null = null;
-  /** Connections made while the host was still starting: answered once it can. */
+  private readonly connections = new Set<Socket>();
+  /** Connections made while the host was still starting (or is stopping): answered once it can. */
   private readonly waiting = new Set<Socket>();
-
-  private constructor(
-    private readonly server: Server,
-    private readonly address: { close(): void },
-  ) {
-    server.on('connection', (socket) => {
-      socket.on('error', () => undefined);
-      if (this.issue) this.answer(socket);
-      else {
-        this.waiting.add(socket);
-        socket.once('close', () => this.waiting.delete(socket));
-      }
+  private readonly server: Server = createServer((socket) => {
+    socket.on('error', () => undefined);
+    this.connections.add(socket);
+    socket.once('close', () => {
+      this.connections.delete(socket);
+      this.waiting.delete(socket);
     });
-  }
+    if (this.issue) this.answer(socket);
+    else this.waiting.add(socket);
+  });
+  private address: { close(): void } | null = null;
+
+  private constructor() {}
 
   /** Listens in the folder; only its lock's holder may, as a leftover socket is removed first. */
   static async listen(dataDir: string): Promise<WindowHandover> {
+    const handover = new WindowHandover();
     await rm(join(dataDir, handoverSocketName), { force: true });
     const address = socketAddress(dataDir);
-    const server = createServer();
+    handover.address = address;
     try {
       await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(address.path, () => {
-          server.off('error', reject);
+        handover.server.once('error', reject);
+        handover.server.listen(address.path, () => {
+          handover.server.off('error', reject);
           resolve();
         });
       });
       // The owner-only folder guards it already; the socket's own mode says the same.
       await chmod(join(dataDir, handoverSocketName), 0o600);
     } catch (error) {
-      server.close();
-      address.close();
+      await handover.close();
       throw error;
     }
-    return new WindowHandover(server, address);
+    return handover;
   }
 
   /**
@@ -85,44 +85,36 @@ export class WindowHandover {
     if (this.issue) socket.end(`${this.issue()}\n`);
   }
 
-  /** Stops answering and removes the socket. */
+  /** Stops answering, ends every connection and removes the socket. */
   async close(): Promise<void> {
-    for (const socket of this.waiting) socket.destroy();
-    this.waiting.clear();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-    this.address.close();
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const socket of this.connections) socket.destroy();
+    if (this.server.listening) await closed;
+    this.address?.close();
+    this.address = null;
   }
 }
 
 /**
- * What the folder's running host answered: a window address; "absent" when nothing listens (no
- * host, or one not listening yet); "no-answer" when it took the connection but gave no address
- * (it is stopping, or does not answer within `timeoutMs`).
+ * Asks the running host of `dataDir` for a new window: its address, or null when nothing listens
+ * (no host, or one still starting) or no address came within `timeoutMs` (it is stopping, or hung).
  */
-export type HandoverAnswer = { url: string } | 'absent' | 'no-answer';
-
-/** Asks the running host of `dataDir` for a new window. */
-export function askForWindow(dataDir: string, timeoutMs: number): Promise<HandoverAnswer> {
+export function askForWindow(dataDir: string, timeoutMs: number): Promise<string | null> {
   const address = socketAddress(dataDir);
-  return new Promise<HandoverAnswer>((resolve) => {
+  return new Promise<string | null>((resolve) => {
     let text = '';
-    let connected = false;
     const socket = createConnection(address.path);
-    const done = (answer: HandoverAnswer): void => {
+    const done = (url: string | null): void => {
       clearTimeout(timer);
       socket.destroy();
-      resolve(answer);
+      resolve(url);
     };
-    const timer = setTimeout(() => done('no-answer'), timeoutMs);
+    const timer = setTimeout(() => done(null), timeoutMs);
     socket.setEncoding('utf8');
-    socket.on('connect', () => (connected = true));
     socket.on('data', (chunk: string) => (text += chunk));
-    socket.on('end', () => {
-      const url = text.endsWith('\n') ? windowAddress(text.trim()) : null;
-      done(url ? { url } : 'no-answer');
-    });
-    socket.on('error', () => done(connected ? 'no-answer' : 'absent'));
-    socket.on('close', () => done(connected ? 'no-answer' : 'absent'));
+    socket.on('end', () => done(text.endsWith('\n') ? windowAddress(text.trim()) : null));
+    socket.on('error', () => done(null));
+    socket.on('close', () => done(null));
   }).finally(() => address.close());
 }
 
