@@ -8,6 +8,7 @@ import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kvFileName, secureFileName } from '../host/platform/node-platform';
 import type { HostSettings } from '../host/settings';
 import { tempDir } from '../host/test-support/bridge-fixture';
 import {
@@ -43,6 +44,7 @@ import {
 import {
   launchBrowserIn,
   recordStartGrpc,
+  startAgainIn,
   startHostIn,
   startManagerIn,
   type NamespacedHost,
@@ -154,12 +156,13 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
   async function openApp(
     dataDir: string,
     settings: Partial<HostSettings> = {},
-    options: { withoutNetAdmin?: boolean; signedIn?: boolean } = {},
+    options: { withoutNetAdmin?: boolean; withoutSetpriv?: boolean; signedIn?: boolean } = {},
   ): Promise<OpenApp> {
     const host = await startHostIn(lab, {
       dataDir,
       settings: { defaultManagerAddress: manager.grpcAddress, vpnDriver: 'wireguard', ...settings },
       withoutNetAdmin: options.withoutNetAdmin,
+      withoutSetpriv: options.withoutSetpriv,
     });
     hosts.push(host);
     const context = await browser.newContext({
@@ -458,6 +461,70 @@ describe.skipIf(unavailable !== null)('a real WireGuard tunnel between namespace
     await main.page.locator('[data-vpn-button="connected"]').click();
     await expectTunnelGone(main, again);
     await main.host.stop();
+  }, 180_000);
+
+  it('leaves a connected host alone on a second start, and cleans up after it once killed', async () => {
+    // Without setpriv its wireguard-go outlives a killed host: what a crashed run leaves behind.
+    const app = await openApp(await newDataDir(), {}, { withoutSetpriv: true });
+    const publicKey = await connect(app);
+    const tunnel = async () => ({
+      processes: await findInterfaceProcesses(app.interfaceName),
+      link: await inClient('ip', ['-o', 'link', 'show', app.interfaceName]),
+      routing: await inClient('ip', ['route', 'show', 'table', 'all']),
+      peer: await inClient('wg', ['show', app.interfaceName, 'peers']),
+    });
+    const stores = async () => {
+      const files: string[] = [];
+      for (const name of [kvFileName, secureFileName]) {
+        const path = join(app.dataDir, name);
+        files.push(
+          `${name} ${(await stat(path)).mtimeMs} ${(await readFile(path)).toString('hex')}`,
+        );
+      }
+      return files;
+    };
+    const tunnelBefore = await tunnel();
+    expect(tunnelBefore.processes).toHaveLength(1);
+    const storesBefore = await stores();
+
+    const second = await startAgainIn(lab, app.dataDir);
+    expect(second.exitCode, second.output).toBe(0);
+    expect(new URL(second.url!).origin).toBe(new URL(app.host.url).origin);
+    expect(second.output).not.toMatch(/Removed a stale WireGuard interface/);
+    expect(await tunnel()).toEqual(tunnelBefore);
+    expect(await stores()).toEqual(storesBefore);
+    await expectThroughTunnel(lab.node, lab.node.serviceVirtualIp);
+    // Its address is a window of the first: signed in, connected.
+    const context = await browser.newContext({ viewport: phoneViewport, locale: 'en-US' });
+    contexts.push(context);
+    const window = await context.newPage();
+    await window.goto(second.url!);
+    await window.locator('[data-vpn-button="connected"]').waitFor({ timeout: 30_000 });
+    await window.screenshot({ path: 'artifacts/wireguard-second-start.png' });
+    await context.close();
+    expect(await tunnel()).toEqual(tunnelBefore);
+
+    await app.page.close();
+    process.kill(app.host.pid, 'SIGKILL');
+    await app.host.exited;
+    expect(await findInterfaceProcesses(app.interfaceName)).toEqual(tunnelBefore.processes);
+    expect(await linkExists(app.interfaceName)).toBe(true);
+    const next = await startHostIn(lab, {
+      dataDir: app.dataDir,
+      settings: { defaultManagerAddress: manager.grpcAddress, vpnDriver: 'wireguard' },
+    });
+    hosts.push(next);
+    expect(next.output.text).toContain(
+      `Removed a stale WireGuard interface: ${app.interfaceName} (wireguard-go ${tunnelBefore.processes[0]})`,
+    );
+    expect(await findInterfaceProcesses(app.interfaceName)).toEqual([]);
+    expect(await linkExists(app.interfaceName)).toBe(false);
+    expect(await inClient('ip', ['route', 'show', 'table', 'all'])).not.toContain(
+      app.interfaceName,
+    );
+    await manager.settled();
+    await expect.poll(nodePeers, { timeout: 15_000 }).not.toContain(publicKey);
+    await next.stop();
   }, 180_000);
 
   it.each([

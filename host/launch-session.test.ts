@@ -120,6 +120,24 @@ describe('the launch code lifetime', () => {
     expect([good.status, good.location, good.cookie]).toEqual([303, '/', session.sessionCookie]);
   });
 
+  it("gives each further window a code of its own: once, within that code's own minute", async () => {
+    const clock = { now: 0 };
+    const session = await serve(clock);
+    clock.now += 50_000;
+    const second = session.issueLaunchUrl();
+    const third = session.issueLaunchUrl();
+    expect(new Set([session.launchUrl, second, third]).size).toBe(3);
+    clock.now += 20_000;
+    expect((await presentLaunchAddress(session.launchUrl)).status).toBe(200);
+    const opened = await presentLaunchAddress(third);
+    expect([opened.status, opened.cookie]).toEqual([303, session.sessionCookie]);
+    expect((await presentLaunchAddress(third)).status).toBe(200);
+    expect((await presentLaunchAddress(second)).status).toBe(303);
+    const late = session.issueLaunchUrl();
+    clock.now += 60_001;
+    expect((await presentLaunchAddress(late)).status).toBe(200);
+  });
+
   it('a new session has a new code and a new secret', async () => {
     const clock = { now: 0 };
     const a = await serve(clock);

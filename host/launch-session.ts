@@ -40,26 +40,50 @@ export interface LaunchSessionOptions {
  * address sits on the window's command line where any local user can read it. The first request
  * that presents the code spends it and gets the session secret in its place, as a cookie no
  * script, command line or address shows; the bridge's upgrade requires that cookie.
- * Both are new at every start.
+ * Both are new at every start; each further window (a second start on the data folder) gets a
+ * code of its own, on the same rules, to the same session.
  */
 export class LaunchSession {
-  readonly code = newSecret();
+  /** The first window's code. */
+  readonly code: string;
   private readonly secret = newSecret();
-  private spent = false;
-  private readonly issuedAt: number;
+  /** Codes not yet spent, with the time each was issued. */
+  private readonly codes = new Map<string, number>();
   private readonly now: () => number;
   /** Named after the port: cookies of 127.0.0.1 are shared by every port. */
   readonly cookieName: string;
 
   constructor(private readonly options: LaunchSessionOptions) {
     this.now = options.now ?? Date.now;
-    this.issuedAt = this.now();
     this.cookieName = `zq-session-${new URL(options.origin).port}`;
+    this.code = this.issueCode();
   }
 
-  /** The address to open: the app with the launch code. */
+  /** The address to open: the app with the first launch code. */
   get launchUrl(): string {
-    return `${this.options.origin}/?${launchCodeParameter}=${this.code}`;
+    return this.urlFor(this.code);
+  }
+
+  /** The address of one more window: a new code, good for one use within its lifetime. */
+  issueLaunchUrl(): string {
+    return this.urlFor(this.issueCode());
+  }
+
+  private urlFor(code: string): string {
+    return `${this.options.origin}/?${launchCodeParameter}=${code}`;
+  }
+
+  private get lifetimeMs(): number {
+    return this.options.codeLifetimeMs ?? launchCodeLifetimeMs;
+  }
+
+  private issueCode(): string {
+    for (const [code, issuedAt] of this.codes) {
+      if (this.now() - issuedAt > this.lifetimeMs) this.codes.delete(code);
+    }
+    const code = newSecret();
+    this.codes.set(code, this.now());
+    return code;
   }
 
   /** The Cookie header of a client that holds the session (for the host's own tests). */
@@ -88,14 +112,15 @@ export class LaunchSession {
     return true;
   }
 
-  /** True once for the right code within its lifetime. */
+  /** True once for each code, presented within its lifetime. */
   private spend(offered: string): boolean {
-    const good =
-      !this.spent &&
-      this.now() - this.issuedAt <= (this.options.codeLifetimeMs ?? launchCodeLifetimeMs) &&
-      secretMatches(this.code, offered);
-    if (good) this.spent = true;
-    return good;
+    let match: string | null = null;
+    for (const [code, issuedAt] of this.codes) {
+      if (secretMatches(code, offered) && this.now() - issuedAt <= this.lifetimeMs) match = code;
+    }
+    if (match === null) return false;
+    this.codes.delete(match);
+    return true;
   }
 
   /** Whether the request carries the session cookie. */

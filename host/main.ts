@@ -4,8 +4,9 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { ChildProcess } from 'node:child_process';
 import { fireAndForget } from '../src/platform/fire-and-forget';
-import { defaultAppDir, startHost, type RunningHost } from './start-host';
-import type { HostSettings } from './settings';
+import { claimDataDir, DataDirHeldError, type DataDirClaim } from './data-dir-claim';
+import { defaultAppDir, resolveDataDir, startHost, type RunningHost } from './start-host';
+import { loadSettings, type HostSettings } from './settings';
 import { findChromium, launchWindow } from './window-launcher';
 
 const usage =
@@ -45,6 +46,45 @@ export interface HostRunExtras {
   settings?: Partial<HostSettings>;
   /** Runs before the host stops, e.g. stopping the development Manager. */
   beforeStop?: () => Promise<void>;
+  /** The data folder as the start script claimed it, before its development Manager. */
+  claim?: DataDirClaim;
+}
+
+/**
+ * The data folder for this start, or a new window of the host already running on it; where the
+ * folder's holder gives none, says so and exits 1.
+ */
+export async function claimForStart(dataDir: string): Promise<DataDirClaim> {
+  try {
+    return await claimDataDir(dataDir);
+  } catch (error) {
+    if (!(error instanceof DataDirHeldError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+/**
+ * Prints the window's address and, unless `--no-window`, opens it in chromium. A window of
+ * another process's host is detached: this start ends and leaves it open.
+ */
+async function showWindow(
+  url: string,
+  noWindow: boolean,
+  settings: Pick<HostSettings, 'chromium'>,
+  dataDir: string,
+  detached = false,
+): Promise<ChildProcess | null> {
+  console.log(`Zorv Quilo: ${url}`);
+  if (noWindow) return null;
+  const chromium = await findChromium(settings.chromium);
+  if (!chromium) {
+    console.log('No chromium found (PATH or --chromium): open the address above in a browser.');
+    return null;
+  }
+  const window = await launchWindow(chromium, url, dataDir, { detached });
+  window.on('error', (error) => console.error(`The window did not start: ${error.message}`));
+  return window;
 }
 
 /** Runs the host from command-line arguments until SIGINT, SIGTERM or the window closes. */
@@ -67,13 +107,28 @@ export async function runHost(argv: string[], extras: HostRunExtras = {}): Promi
     );
   }
 
+  const dataDir = resolveDataDir(options.dataDir);
+  const settings = { ...options.settings, ...extras.settings };
+  const claim = extras.claim ?? (await claimForStart(dataDir));
+  if ('runningUrl' in claim) {
+    console.log(`Zorv Quilo already runs on ${dataDir}: a new window of it.`);
+    await showWindow(
+      claim.runningUrl,
+      options.noWindow,
+      await loadSettings(dataDir, settings),
+      dataDir,
+      true,
+    );
+    return;
+  }
+
   const host: RunningHost = await startHost({
     port: options.port,
-    dataDir: options.dataDir,
+    dataDir,
     noWindow: options.noWindow,
-    settings: { ...options.settings, ...extras.settings },
+    settings,
+    owner: claim.owner,
   });
-  console.log(`Zorv Quilo: ${host.url}`);
 
   let window: ChildProcess | null = null;
   let stopping = false;
@@ -93,16 +148,9 @@ export async function runHost(argv: string[], extras: HostRunExtras = {}): Promi
   process.once('SIGINT', () => fireAndForget('stop', stop));
   process.once('SIGTERM', () => fireAndForget('stop', stop));
 
-  if (options.noWindow) return;
-  const chromium = await findChromium(host.settings.chromium);
-  if (!chromium) {
-    console.log('No chromium found (PATH or --chromium): open the address above in a browser.');
-    return;
-  }
-  window = await launchWindow(chromium, host.url, host.dataDir);
-  window.on('error', (error) => console.error(`The window did not start: ${error.message}`));
+  window = await showWindow(host.url, options.noWindow, host.settings, host.dataDir);
   // Closing the window ends the app.
-  window.on('exit', () => fireAndForget('stop', stop));
+  window?.on('exit', () => fireAndForget('stop', stop));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -2,11 +2,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { fireAndForget } from '../src/platform/fire-and-forget';
-import { defaultDataDir, ensurePrivateDir } from './platform/data-dir';
+import { defaultDataDir } from './platform/data-dir';
 import { createNodeGrpcChannelFactory } from './platform/grpc-channel';
 import { createNodePlatform, type NodePlatform } from './platform/node-platform';
 import { PluginDispatcher } from './platform/plugin-dispatcher';
 import { BridgeServer } from './bridge-server';
+import { DataDirHeldError, ownDataDir, type DataDirOwner } from './data-dir-claim';
+import { lockHolder } from './data-dir-lock';
 import { LaunchSession } from './launch-session';
 import { builtinPlugins } from './plugins/builtin-plugins';
 import { hostIdentityFlows, type HostIdentityFlows } from './plugins/identity-flows';
@@ -55,6 +57,11 @@ export interface StartHostOptions {
   openWindow?: (url: string) => void | boolean | Promise<void | boolean>;
   /** The host opens no windows (`--no-window`): a provider's sign-in address is printed. */
   noWindow?: boolean;
+  /**
+   * The data folder as this start already claimed it (`claimDataDir`), which the host's close
+   * gives up; without it the host takes the folder itself and fails while another holds it.
+   */
+  owner?: DataDirOwner;
 }
 
 export interface RunningHost {
@@ -124,9 +131,24 @@ async function openSignInWindow(
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
-  const dataDir = resolveDataDir(options.dataDir);
+  const dataDir = options.owner?.dataDir ?? resolveDataDir(options.dataDir);
+  // One host per data folder, all its life long: nothing may touch the folder or the tunnel first.
+  const owner = options.owner ?? (await ownDataDir(dataDir));
+  if (!owner) throw new DataDirHeldError(dataDir, await lockHolder(dataDir), false);
+  try {
+    return await startOn(dataDir, owner, options);
+  } catch (error) {
+    await owner.release();
+    throw error;
+  }
+}
+
+async function startOn(
+  dataDir: string,
+  owner: DataDirOwner,
+  options: StartHostOptions,
+): Promise<RunningHost> {
   const testMode = options.testMode ?? false;
-  await ensurePrivateDir(dataDir);
   const settings = await loadSettings(dataDir, options.settings);
   // A killed run may have left its tunnel up: that goes before anything else starts.
   await removeStaleVpnInterfaces(settings, dataDir);
@@ -192,9 +214,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         openSignInWindow(url, platform, settings, dataDir, testMode, options.noWindow ?? false)),
   });
   platform.identity.attach(identity.runner);
+  owner.serveWindows(() => session.issueLaunchUrl());
 
   let closing: Promise<void> | null = null;
   const close = async (): Promise<void> => {
+    // A second start from now on waits for the folder instead of a window of a closing host.
+    owner.serveWindows(null);
     identity?.close();
     platform.identity.attach(null);
     await bridge?.close();
@@ -202,6 +227,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await dispatcher.close();
     await platform.close();
+    await owner.release();
   };
 
   return {

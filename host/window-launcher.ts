@@ -46,15 +46,20 @@ export async function findChromium(configured = ''): Promise<string | null> {
   return null;
 }
 
-/** Opens the app in a window of its own: app mode, phone size, a profile inside the data folder. */
+/**
+ * Opens the app in a window of its own: app mode, phone size, a profile inside the data folder.
+ * A detached window outlives this process (where the profile's browser runs already, it takes
+ * the address and this one ends at once).
+ */
 export async function launchWindow(
   chromium: string,
   url: string,
   dataDir: string,
+  options: { detached?: boolean } = {},
 ): Promise<ChildProcess> {
   const profile = join(dataDir, 'chromium-profile');
   await ensurePrivateDir(profile);
-  return spawn(
+  const window = spawn(
     chromium,
     [
       `--app=${url}`,
@@ -63,6 +68,8 @@ export async function launchWindow(
       ...quietChromiumFlags,
       ...sandboxFlags(),
     ],
-    { stdio: 'ignore' },
+    { stdio: 'ignore', detached: options.detached ?? false },
   );
+  if (options.detached) window.unref();
+  return window;
 }

@@ -10,8 +10,7 @@ import { parseArgs } from 'node:util';
 import { demoFixturePath, loadFixtureFile } from '../manager/fixture';
 import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
 import { startManager, type RunningManager } from '../manager/server';
-import { runHost } from '../host/main';
-import { ensurePrivateDir } from '../host/platform/data-dir';
+import { claimForStart, runHost } from '../host/main';
 import type { HostSettings } from '../host/settings';
 import { resolveDataDir } from '../host/start-host';
 import { isPortTaken, keepManagerPort, readKeptManagerPort } from './kept-manager-port';
@@ -39,12 +38,19 @@ for (const token of tokens ?? []) {
   else hostArgv.push(token.rawName, ...(token.value === undefined ? [] : [token.value]));
 }
 
+// The data folder first: a second start on it opens a window of the running app, and starts no
+// Manager over the files the first one keeps there.
+const dataDir = resolveDataDir(
+  typeof values['data-dir'] === 'string' ? values['data-dir'] : undefined,
+);
+const claim = await claimForStart(dataDir);
+
 let manager: RunningManager | null = null;
 const identityProviders: OidcProvider[] = [];
 const demoGoogleClientId = 'zorv-demo-google';
 const demoAppleServicesId = 'zorv-demo-apple';
 const settings: Partial<HostSettings> = {};
-if (!values['no-manager']) {
+if (!values['no-manager'] && 'owner' in claim) {
   const port = values['manager-port'] === undefined ? 0 : Number(values['manager-port']);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error('--manager-port must be a port number');
@@ -87,10 +93,6 @@ if (!values['no-manager']) {
     });
   // The app keeps the address it last joined: without a port asked for, the last start's is used
   // again, so that the saved address still reaches this Manager.
-  const dataDir = resolveDataDir(
-    typeof values['data-dir'] === 'string' ? values['data-dir'] : undefined,
-  );
-  await ensurePrivateDir(dataDir);
   const kept = values['manager-port'] === undefined ? await readKeptManagerPort(dataDir) : null;
   manager = await startDemoManager(kept ?? port).catch(async (error: unknown) => {
     if (kept === null || !isPortTaken(error)) throw error;
@@ -118,6 +120,7 @@ if (!values['no-manager']) {
 }
 
 await runHost(hostArgv, {
+  claim,
   settings,
   beforeStop: async () => {
     await manager?.close();

@@ -4,7 +4,7 @@
  * Playwright over its pipe.
  */
 import type { ChildProcess } from 'node:child_process';
-import { chmod, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page, type WebSocket } from 'playwright-co
 import { findChromium, quietChromiumFlags } from '../../host/window-launcher';
 import type { HostSettings } from '../../host/settings';
 import type { WireguardLab } from '../../host/test-support/wireguard-lab';
+import { findExecutable } from '../../host/vpn/wireguard/system-checks';
 import { decodeValue } from '../../src/platform/bridge/codec';
 import { parseClientFrame } from '../../src/platform/bridge/protocol';
 
@@ -135,6 +136,31 @@ export interface HostStartOptions {
   settings: Partial<HostSettings>;
   /** Drops CAP_NET_ADMIN from the host (root without the privilege). */
   withoutNetAdmin?: boolean;
+  /** No setpriv on the host's PATH: its wireguard-go outlives a killed host, as a stale interface. */
+  withoutSetpriv?: boolean;
+}
+
+const hostCommand = (dataDir: string) => [
+  process.execPath,
+  ...tsx,
+  join(repo, 'host/main.ts'),
+  '--no-window',
+  '--data-dir',
+  dataDir,
+];
+
+/** A PATH of the driver's programs only, without setpriv. */
+async function pathWithoutSetpriv(lab: WireguardLab): Promise<string> {
+  const dir = join(lab.dir, 'path-without-setpriv');
+  await mkdir(dir, { recursive: true });
+  for (const name of ['wireguard-go', 'ip']) {
+    const target = await findExecutable(name);
+    if (!target) throw new Error(`${name} is not on PATH`);
+    await symlink(target, join(dir, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+  }
+  return dir;
 }
 
 export async function startHostIn(
@@ -142,16 +168,16 @@ export async function startHostIn(
   options: HostStartOptions,
 ): Promise<NamespacedHost> {
   await writeFile(join(options.dataDir, 'settings.json'), JSON.stringify(options.settings));
-  const node = [process.execPath, ...tsx, join(repo, 'host/main.ts')];
-  const args = ['--no-window', '--data-dir', options.dataDir];
+  const command = hostCommand(options.dataDir);
   const child = options.withoutNetAdmin
     ? lab.spawnIn(lab.clientNs, 'setpriv', [
         '--inh-caps=-net_admin',
         '--bounding-set=-net_admin',
-        ...node,
-        ...args,
+        ...command,
       ])
-    : lab.spawnIn(lab.clientNs, node[0]!, [...node.slice(1), ...args]);
+    : options.withoutSetpriv
+      ? lab.spawnIn(lab.clientNs, 'env', [`PATH=${await pathWithoutSetpriv(lab)}`, ...command])
+      : lab.spawnIn(lab.clientNs, command[0]!, command.slice(1));
   const output = new Output(child);
   const exited = exitOf(child);
   const started = await output.waitFor(/^Zorv Quilo: (http\S+)$/, 'host start');
@@ -164,6 +190,36 @@ export async function startHostIn(
       child.kill('SIGTERM');
       await exited;
     },
+  };
+}
+
+export interface SecondStart {
+  readonly exitCode: number | null;
+  readonly output: string;
+  /** The window address it printed, if any. */
+  readonly url: string | null;
+}
+
+/**
+ * The host's command line once more on a data folder (whatever it finds there), until it exits;
+ * one still running after `timeoutMs` is killed, with no exit code.
+ */
+export async function startAgainIn(
+  lab: WireguardLab,
+  dataDir: string,
+  timeoutMs = 30_000,
+): Promise<SecondStart> {
+  const command = hostCommand(dataDir);
+  const child = lab.spawnIn(lab.clientNs, command[0]!, command.slice(1));
+  const output = new Output(child);
+  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  // "close": its output is all read by then.
+  const exitCode = await new Promise<number | null>((done) => child.once('close', done));
+  clearTimeout(timer);
+  return {
+    exitCode,
+    output: output.text,
+    url: /^Zorv Quilo: (http\S+)$/m.exec(output.text)?.[1] ?? null,
   };
 }
 
