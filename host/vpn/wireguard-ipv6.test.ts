@@ -5,7 +5,7 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { connect as tcpConnect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +26,7 @@ import {
 import { interfaceNameFor } from './wireguard/interface-name';
 
 const runner = join(import.meta.dirname, '../test-support/vpn-runner.ts');
+const driverRunner = join(import.meta.dirname, '../test-support/driver-runner.ts');
 
 /** The Manager's address, and each node's endpoint: all on the node's side, none on-link. */
 const managerAddress = '2001:db8::2';
@@ -148,7 +149,7 @@ describe.skipIf(unavailable !== null)('a full tunnel with the Manager on IPv6 on
     // The Manager listens on this namespace's 127.0.0.1. A socket file crosses namespaces: the
     // node's namespace relays its IPv6 address to it, so the client reaches the Manager over IPv6 only.
     const socketPath = join(lab.dir, 'manager.sock');
-    relay = createServer((socket) => pipeBoth(socket, connect(manager.port, '127.0.0.1')));
+    relay = createServer((socket) => pipeBoth(socket, tcpConnect(manager.port, '127.0.0.1')));
     await new Promise<void>((done) => relay.listen(socketPath, done));
     const inNode = lab.spawnIn(lab.nodeNs, process.execPath, [
       '-e',
@@ -195,12 +196,10 @@ describe.skipIf(unavailable !== null)('a full tunnel with the Manager on IPv6 on
     await expect.poll(() => vpn!.count('updateTrafficStats'), { timeout: 10_000 }).toBe(before + 1);
   }
 
-  it('keeps the control stream and the endpoints outside the IPv6 hold, drops other IPv6, and takes those routes along', async () => {
-    const routesBefore = await inClient('ip', ['-6', 'route', 'show', 'table', 'all']);
-    const calls = await admin.journalMark();
-    vpn = new VpnProcess(lab, dataDir);
+  /** "startGrpc" as the app sends it, but for the Manager's address: IPv6. */
+  function startArgs() {
     const user = manager.state.userByName('alice')!;
-    const start = {
+    return {
       ...startArguments({
         port: manager.port,
         ...manager.state.tokens.openSession(user.userId, 'ipv6-test-device').tokens,
@@ -211,8 +210,19 @@ describe.skipIf(unavailable !== null)('a full tunnel with the Manager on IPv6 on
       }),
       managerIp: managerAddress,
     };
-    expect(await vpn.call('startGrpc', start)).toEqual({ ok: true });
-    await expect.poll(() => vpn!.stages.at(-1)).toBe('connected');
+  }
+
+  async function connectVpn(): Promise<VpnProcess> {
+    const started = new VpnProcess(lab, dataDir);
+    expect(await started.call('startGrpc', startArgs())).toEqual({ ok: true });
+    await expect.poll(() => started.stages.at(-1)).toBe('connected');
+    return started;
+  }
+
+  it('keeps the control stream and the endpoints outside the IPv6 hold, drops other IPv6, and takes those routes along', async () => {
+    const routesBefore = await inClient('ip', ['-6', 'route', 'show', 'table', 'all']);
+    const calls = await admin.journalMark();
+    vpn = await connectVpn();
 
     // The Manager and the endpoint over the default route they had; IPv4 through the tunnel.
     expect((await hostRoutes6()).sort()).toEqual([
@@ -248,5 +258,33 @@ describe.skipIf(unavailable !== null)('a full tunnel with the Manager on IPv6 on
     expect(await inClient('ip', ['-6', 'route', 'show', 'table', 'all'])).toBe(routesBefore);
     // Outside IPv6 goes out as before once the tunnel is down.
     expect(await pingsAnswered(lab, outsideIpv6, 1)).toBe(1);
+    await vpn.close();
+    vpn = undefined;
+  }, 120_000);
+
+  it("removes a killed run's routes outside the hold at the next start", async () => {
+    const crashed = await connectVpn();
+    const exited = new Promise((done) => crashed.child.once('exit', done));
+    crashed.child.kill('SIGKILL');
+    await exited;
+    // The link and its hold go with wireguard-go; the /128 routes are not the link's and stay.
+    await expect
+      .poll(() => inClient('ip', ['-6', 'route', 'show']))
+      .not.toContain(interfaceNameFor(dataDir));
+    expect(await hostRoutes6()).toHaveLength(2);
+
+    const next = lab.spawnIn(lab.clientNs, process.execPath, [
+      '--import',
+      'tsx',
+      driverRunner,
+      interfaceNameFor(dataDir),
+    ]);
+    const answer = new Promise<string>((done) =>
+      createInterface({ input: next.stdout! }).once('line', done),
+    );
+    next.stdin!.end(`${JSON.stringify({ op: 'cleanup' })}\n`);
+    const removed = (JSON.parse(await answer) as { value: string[] }).value;
+    expect(removed.filter((what) => what.includes('/128'))).toHaveLength(2);
+    expect(await hostRoutes6()).toEqual([]);
   }, 120_000);
 });
