@@ -67,15 +67,14 @@ function pathBeneath(
   for (const route of routes) {
     const path = pathOf(route);
     if (!path || path.dev === interfaceName || route.metric === metric) continue;
-    const prefix = coverage(route, address);
-    const routeMetric = route.metric ?? 1024;
-    if (
-      prefix < 0 ||
-      (best && (prefix < best.prefix || (prefix === best.prefix && routeMetric >= best.metric)))
-    ) {
-      continue;
-    }
-    best = { prefix, metric: routeMetric, path };
+    const found = { prefix: coverage(route, address), metric: route.metric ?? 1024, path };
+    if (found.prefix < 0) continue;
+    // The most specific route wins, and of equals the one of the lowest metric, as in the kernel.
+    const wins =
+      !best ||
+      found.prefix > best.prefix ||
+      (found.prefix === best.prefix && found.metric < best.metric);
+    if (wins) best = found;
   }
   return best?.path ?? null;
 }
