@@ -26,9 +26,19 @@ export class GrpcListener {
     handler: RequestHandler,
     private readonly options: ListenerOptions,
   ) {
+    // The adapter reads the request's authority as a URL at once: one it cannot read (an IPv6
+    // address without brackets) would throw out of the server's event and end the process.
+    const guarded: RequestHandler = (req, res) => {
+      try {
+        handler(req, res);
+      } catch {
+        if (!res.headersSent) res.writeHead(400);
+        res.end();
+      }
+    };
     this.server = options.tls
-      ? http2.createSecureServer({ cert: options.tls.cert, key: options.tls.key }, handler)
-      : http2.createServer(handler);
+      ? http2.createSecureServer({ cert: options.tls.cert, key: options.tls.key }, guarded)
+      : http2.createServer(guarded);
     this.server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
       socket.once('close', () => this.sockets.delete(socket));

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import http2 from 'node:http2';
 import { Code, ConnectError } from '@connectrpc/connect';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -278,5 +279,25 @@ describe('TLS', () => {
       for (const c of Object.values(clients)) c.close();
       await secure.close();
     }
+  });
+});
+
+describe('a request it cannot read', () => {
+  it('answers 400 to an authority that is no URL host, and goes on serving', async () => {
+    const session = http2.connect(`http://${manager.grpcAddress}`);
+    const status = await new Promise((resolve, reject) => {
+      const stream = session.request({
+        ':method': 'POST',
+        ':path': '/manager.v25.client.ZorvClient/Ping',
+        ':authority': `2001:db8::2:${manager.port}`,
+        'content-type': 'application/grpc',
+      });
+      stream.on('response', (headers) => resolve(headers[':status']));
+      stream.on('error', reject);
+      stream.end();
+    });
+    session.close();
+    expect(status).toBe(400);
+    await expect(conn.client.ping({})).resolves.toBeDefined();
   });
 });

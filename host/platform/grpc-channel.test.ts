@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientHttp2Session } from 'node:http2';
+import http2, { type ClientHttp2Session } from 'node:http2';
+import type { AddressInfo } from 'node:net';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { createNodeGrpcChannelFactory } from './grpc-channel';
 import { normaliseGrpcError } from './grpc-normalise-error';
@@ -272,4 +273,40 @@ describe('a Manager closing an idle connection gracefully', () => {
       expect(uncaught).toEqual([]);
     },
   );
+});
+
+describe('a Manager at an IPv6 address', () => {
+  it.each([
+    ['plain', false, {}],
+    ['TLS', true, { serverName: '::1' }],
+  ])('is named in brackets in the authority (%s)', async (_case, useTls, extra) => {
+    const authorities: string[] = [];
+    const v6 = await makeTestCertificates({ ip: '::1' });
+    const server = useTls
+      ? http2.createSecureServer({ cert: v6.cert, key: v6.key })
+      : http2.createServer();
+    server.on('stream', (stream, headers) => {
+      authorities.push(String(headers[':authority']));
+      stream.respond({ ':status': 200, 'content-type': 'application/grpc', 'grpc-status': '12' });
+      stream.end();
+    });
+    // Loopback only: the machine's own ::1.
+    await new Promise<void>((resolve) => server.listen(0, '::1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    const channel = createNodeGrpcChannelFactory({ extraCa: v6.ca }).create({
+      host: '::1',
+      port,
+      useTls,
+      ...extra,
+    });
+    try {
+      expect((await failure(createClient(ZorvClient, channel.transport).ping({}))).code).toBe(
+        Code.Unimplemented,
+      );
+      expect(authorities).toEqual([`[::1]:${port}`]);
+    } finally {
+      await channel.shutdown();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
 });

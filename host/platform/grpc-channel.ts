@@ -107,12 +107,26 @@ function guardSession(session: ClientHttp2Session | undefined): void {
     session.destroyed ? false : ping(...args)) as ClientHttp2Session['ping'];
 }
 
-/** The connect session manager, with every session it opens guarded as above. */
+/**
+ * The connect session manager, with every session it opens guarded as above, and the authority
+ * given where Node's own is wrong: without a TLS server name it names the host as it connects to
+ * it, an IPv6 address without its brackets ("2001:db8::2:7926"), which a server cannot read.
+ */
 class GuardedSessionManager extends Http2SessionManager {
+  constructor(
+    url: string,
+    pingOptions: ConstructorParameters<typeof Http2SessionManager>[1],
+    http2SessionOptions: ConstructorParameters<typeof Http2SessionManager>[2],
+    private readonly givenAuthority?: string,
+  ) {
+    super(url, pingOptions, http2SessionOptions);
+  }
+
   override async request(
-    ...args: Parameters<Http2SessionManager['request']>
+    ...[method, path, headers, options]: Parameters<Http2SessionManager['request']>
   ): Promise<ClientHttp2Stream> {
-    const stream = await super.request(...args);
+    const authority = this.givenAuthority ? { ':authority': this.givenAuthority } : {};
+    const stream = await super.request(method, path, { ...headers, ...authority }, options);
     guardSession(stream.session as ClientHttp2Session | undefined);
     return stream;
   }
@@ -127,6 +141,7 @@ class NodeGrpcChannel implements GrpcChannel {
   constructor(options: GrpcChannelOptions, ca: string[] | undefined) {
     const baseUrl = authorityOf(options.host, options.port, options.useTls);
     const serverName = options.serverName ?? options.host;
+    const tlsName = options.useTls && !isIp(serverName) ? serverName : undefined;
     this._sessions = new GuardedSessionManager(
       baseUrl,
       {
@@ -134,7 +149,8 @@ class NodeGrpcChannel implements GrpcChannel {
         pingTimeoutMs: options.keepAliveTimeoutMs ?? defaultPingTimeoutMs,
         pingIdleConnection: true,
       },
-      options.useTls ? { ca, ...(isIp(serverName) ? {} : { servername: serverName }) } : {},
+      options.useTls ? { ca, ...(tlsName ? { servername: tlsName } : {}) } : {},
+      !tlsName && options.host.includes(':') ? new URL(baseUrl).host : undefined,
     );
     const inner = createGrpcTransport({ baseUrl, sessionManager: this._sessions });
     this.transport = this._guard(inner);

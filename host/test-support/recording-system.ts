@@ -5,7 +5,7 @@
  * wireguard-go that is a sleeping child. Every step lands in one journal, in order.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type Server, type Socket } from 'node:net';
+import { BlockList, createServer, type Server, type Socket } from 'node:net';
 import { rm } from 'node:fs/promises';
 import type { WireguardPrograms, WireguardSystem } from '../vpn/wireguard-driver';
 import type { NetworkWatch } from '../vpn/wireguard/network-watch';
@@ -64,6 +64,21 @@ interface Device {
   routes6: string[];
 }
 
+/** An IPv6 route of the machine's own devices, as `ip -j` lists it ("default", or a block). */
+export interface MachineRoute6 {
+  dst: string;
+  gateway?: string;
+  dev: string;
+  metric: number;
+}
+
+function covers(dst: string, address: string): number {
+  const [network = '', prefix = '128'] = (dst === 'default' ? '::/0' : dst).split('/');
+  const blocks = new BlockList();
+  blocks.addSubnet(network, Number(prefix), 'ipv6');
+  return blocks.check(address, 'ipv6') ? Number(prefix) : -1;
+}
+
 export class RecordingSystem {
   readonly journal: string[] = [];
   readonly devices = new Map<string, Device>();
@@ -72,6 +87,8 @@ export class RecordingSystem {
   /** Commands whose answer is an error, by the start of their journal line. */
   readonly failures = new Map<string, string>();
   ipv6 = true;
+  /** The machine's IPv6 routes beside the tunnel's; a test fills it, routes of its devices go here. */
+  readonly machine6: MachineRoute6[] = [];
   private readonly children: ChildProcess[] = [];
   private networkChanged: (() => void) | null = null;
 
@@ -130,10 +147,64 @@ export class RecordingSystem {
     return device;
   }
 
+  /** Every IPv6 route, the tunnel devices' included, as `ip -j -6 route show` lists them. */
+  private routes6(): MachineRoute6[] {
+    const own = [...this.devices].flatMap(([dev, device]) =>
+      device.routes6.map((dst) => ({ dst, dev, metric: 1024 })),
+    );
+    return [...this.machine6, ...own].map((route) => ({
+      ...route,
+      dst: route.dst.replace(/\/128$/, ''),
+    }));
+  }
+
+  /** `ip -6 route get`: the most specific route, of the lowest metric among equals. */
+  private routeGet(address: string): string {
+    const [best] = this.routes6()
+      .map((route) => ({ route, prefix: covers(route.dst, address) }))
+      .filter(({ prefix }) => prefix >= 0)
+      .sort((a, b) => b.prefix - a.prefix || a.route.metric - b.route.metric);
+    if (!best) throw new Error('RTNETLINK answers: Network is unreachable');
+    return JSON.stringify([{ ...best.route, dst: address }]);
+  }
+
+  /** `ip -6 route add|del` of a route on one of the machine's own devices. */
+  private machineRoute(verb: string | undefined, args: string[]): string {
+    const at = (key: string) => (args.includes(key) ? args[args.indexOf(key) + 1] : undefined);
+    const route: MachineRoute6 = {
+      dst: args[2]!,
+      ...(at('via') ? { gateway: at('via') } : {}),
+      dev: at('dev')!,
+      metric: Number(at('metric') ?? 1024),
+    };
+    const same = (other: MachineRoute6) =>
+      other.dst === route.dst &&
+      other.gateway === route.gateway &&
+      other.dev === route.dev &&
+      other.metric === route.metric;
+    const index = this.machine6.findIndex(same);
+    if (verb === 'add') {
+      if (index >= 0) throw new Error('RTNETLINK answers: File exists');
+      this.machine6.push(route);
+    } else {
+      if (index < 0) throw new Error('RTNETLINK answers: No such process');
+      this.machine6.splice(index, 1);
+    }
+    return '';
+  }
+
   private ip(args: string[]): string {
+    const json = args[0] === '-j' ? Boolean(args.shift()) : false;
     const family = args[0] === '-4' || args[0] === '-6' ? args.shift() : undefined;
     const [object, verb, target] = args;
     const dev = args[args.indexOf('dev') + 1];
+    if (family === '-6' && object === 'route') {
+      if (json && verb === 'get') return this.routeGet(target!);
+      if (json && verb === 'show') return JSON.stringify(this.routes6());
+      if (!this.devices.has(dev!) && this.machine6.some((route) => route.dev === dev)) {
+        return this.machineRoute(verb, args);
+      }
+    }
     if (object === 'link' && verb === 'set') {
       this.device(target).up = args.at(-1) === 'up';
       return '';

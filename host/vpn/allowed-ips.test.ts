@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeAllowedIps, hostOf } from './allowed-ips';
+import { computeAllowedIps, hostOf, managerIpv6Addresses } from './allowed-ips';
 
 const settings = {
   serviceVirtualIp: '10.37.0.1',
@@ -96,5 +96,48 @@ describe('the allowed IPs of the native side', () => {
     ['::1', '::1'],
   ])('takes the host of %s', (address, host) => {
     expect(hostOf(address)).toBe(host);
+  });
+
+  it('leaves a Manager and an endpoint on IPv6 to the IPv6 side: nothing cut, nothing looked up', async () => {
+    const lines: string[] = [];
+    const looked: string[] = [];
+    const routed = await computeAllowedIps(
+      { ...settings, serviceEndpoint: '[2001:db8::2]:51820', routedNetworks: ['0.0.0.0/0'] },
+      '2001:db8::7',
+      {
+        resolve: async (host) => (looked.push(host), '192.0.2.1'),
+        log: (line) => lines.push(line),
+      },
+    );
+    expect(routed).toEqual(['0.0.0.0/0']);
+    expect([...looked, ...lines]).toEqual([]);
+  });
+});
+
+describe("the Manager's IPv6 addresses", () => {
+  const names: Record<string, string[]> = {
+    'manager.example': ['2001:db8::7', '2001:db8::8'],
+    'v4only.example': [],
+  };
+  const resolve = async (host: string) => {
+    const found = names[host];
+    if (!found) throw new Error('ENOTFOUND');
+    return found;
+  };
+
+  it.each([
+    ['an IPv4 Manager joined by address', '192.0.2.1', '192.0.2.1', []],
+    ['an IPv6 Manager', '2001:db8::7', '2001:db8::7', ['2001:db8::7']],
+    [
+      'a name of both families, with the address in use first',
+      '2001:db8::8',
+      'manager.example',
+      ['2001:db8::8', '2001:db8::7'],
+    ],
+    ['a name without IPv6', '192.0.2.1', 'v4only.example', []],
+    ['a name that does not resolve', '192.0.2.1', 'nowhere.example', []],
+    ['IPv4 in IPv6 form, and a zone', '::ffff:192.0.2.1', 'fe80::1%eth0', []],
+  ])('of %s', async (_case, managerIp, grpcHost, expected) => {
+    expect(await managerIpv6Addresses(managerIp, grpcHost, resolve)).toEqual(expected);
   });
 });

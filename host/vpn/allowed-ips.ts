@@ -1,4 +1,5 @@
 import { lookup } from 'node:dns/promises';
+import { isIPv6 } from 'node:net';
 import {
   classifyExcludedEntry,
   excludeFromNetworks,
@@ -15,6 +16,14 @@ export interface RoutedSettings {
   clientVirtualIp: string;
   serviceEndpoint: string;
   routedNetworks: readonly string[];
+}
+
+/**
+ * An IPv6 address that is one on the wire: no zone, and not the IPv6 form of an IPv4 address
+ * (which would travel as IPv4, so only cutting it out of the IPv4 blocks keeps it outside).
+ */
+export function isPlainIpv6(text: string): boolean {
+  return isIPv6(text) && !/[%.]/.test(text);
 }
 
 /** The host of "host:port", "[v6]:port" or a bare host. */
@@ -73,7 +82,8 @@ export async function computeAllowedIps(
   const excludedNetworks: IPNetwork[] = [];
   const excludedAddresses: IPAddress[] = [];
   for (const host of [hostOf(managerAddress), hostOf(settings.serviceEndpoint)]) {
-    if (host === '') continue;
+    // An IPv6 address has nothing to cut here: the driver keeps it outside the IPv6 hold.
+    if (host === '' || isPlainIpv6(host)) continue;
     let entry: ExcludedEntry = classifyExcludedEntry(host);
     if (entry.kind === 'host') {
       try {
@@ -90,4 +100,26 @@ export async function computeAllowedIps(
   return excludeFromNetworks(blocks, excludedNetworks, excludedAddresses).map(
     (network) => `${new IPAddress(network.first).toString()}/${network.prefix}`,
   );
+}
+
+async function lookupIpv6(host: string): Promise<string[]> {
+  return (await lookup(host, { family: 6, all: true })).map((answer) => answer.address);
+}
+
+/**
+ * The Manager's IPv6 addresses, which a full tunnel's IPv6 hold must leave on the routes they had:
+ * the address the control stream connects to, when it is IPv6, and what the Manager's host name
+ * resolves to (the app's own connection goes by that name, and Node may take any of its addresses).
+ */
+export async function managerIpv6Addresses(
+  managerIp: string,
+  grpcHost: string,
+  resolve: (host: string) => Promise<string[]> = lookupIpv6,
+): Promise<string[]> {
+  const found = [managerIp, grpcHost];
+  const name = grpcHost.trim();
+  if (name !== '' && !isIPv6(name) && !isValidIPAddress(name)) {
+    found.push(...(await resolve(name).catch(() => [])));
+  }
+  return [...new Set(found.filter(isPlainIpv6))];
 }

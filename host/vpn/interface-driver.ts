@@ -12,6 +12,11 @@ export interface TunnelSetup {
   readonly allowedIps: readonly string[];
   /** The routed networks hold the IPv4 default: nothing, IPv6 included, may leave beside the tunnel. */
   readonly fullTunnel: boolean;
+  /**
+   * The Manager's IPv6 addresses (none when absent): a full tunnel's IPv6 hold leaves them, and
+   * the endpoint when it is IPv6, on the routes they had.
+   */
+  readonly managerIpv6?: readonly string[];
   /** DNS servers of the tunnel and the domains each one answers. */
   readonly dns: Readonly<Record<string, readonly string[]>>;
 }

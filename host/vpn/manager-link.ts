@@ -12,7 +12,7 @@ import {
 import { ZorvClient } from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
 
 export interface ManagerTarget {
-  /** Dotted IPv4 address the connection goes to. */
+  /** The address the connection goes to: dotted IPv4, or IPv6. */
   readonly address: string;
   readonly port: number;
   readonly useTls: boolean;

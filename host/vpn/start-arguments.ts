@@ -4,6 +4,7 @@
  */
 import { PlatformError, type BridgeMap, type BridgeValue } from '../../src/platform/bridge/values';
 import { argMap } from '../plugins/args';
+import { isPlainIpv6 } from './allowed-ips';
 
 export interface RoutingRule {
   readonly ruleName: string;
@@ -107,7 +108,10 @@ export function parseStartArguments(args: BridgeValue): StartArguments {
   const whiteRoules = readRules(map.whiteRoules, 'whiteRoules');
   const port = /^\d{1,5}$/.test(text.grpcPort) ? Number(text.grpcPort) : 0;
   if (port < 1 || port > 65535) throw invalid('argument "grpcPort" must be a port number');
-  if (!isDottedIpv4(text.managerIp)) throw invalid('argument "managerIp" must be dotted IPv4');
+  // The app sends dotted IPv4; an IPv6 address is taken too, as the one to connect to.
+  if (!isDottedIpv4(text.managerIp) && !isPlainIpv6(text.managerIp)) {
+    throw invalid('argument "managerIp" must be an IP address');
+  }
   if (text.grpcHost === '') throw invalid('argument "grpcHost" must not be empty');
   if (!isWireGuardKey(text.publicKey)) throw invalid('argument "publicKey" must be a base64 key');
   if (!isWireGuardKey(text.privateKey)) throw invalid('argument "privateKey" must be a base64 key');

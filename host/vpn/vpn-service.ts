@@ -12,7 +12,7 @@ import { clock } from '../../src/platform/clock';
 import type { Event } from '../../src/shared/generated/devmanager/tunnel/v1/tunnel_control_pb';
 import type { Connection_Stream_OnlineConfig } from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
 import { argMap } from '../plugins/args';
-import { computeAllowedIps, type RoutedSettings } from './allowed-ips';
+import { computeAllowedIps, managerIpv6Addresses, type RoutedSettings } from './allowed-ips';
 import { mapControlEvent, rulesValue, type AppEvent, type NextStep } from './control-events';
 import type { InterfaceDriver, TunnelSetup } from './interface-driver';
 import type { ManagerLink, ManagerLinkFactory, TokenPair } from './manager-link';
@@ -332,6 +332,7 @@ export class VpnService {
   }
 
   private async applySetup(session: Session, online: Connection_Stream_OnlineConfig) {
+    const fullTunnel = online.routedNetwork.some(carriesDefault);
     const setup: TunnelSetup = {
       privateKey: session.args.privateKey,
       clientVirtualIp: online.clientVirtualIp,
@@ -346,7 +347,11 @@ export class VpnService {
         },
         session.args.managerIp,
       ),
-      fullTunnel: online.routedNetwork.some(carriesDefault),
+      fullTunnel,
+      // Only a full tunnel holds IPv6 back, so only it needs them.
+      managerIpv6: fullTunnel
+        ? await managerIpv6Addresses(session.args.managerIp, session.args.grpcHost)
+        : [],
       dns: Object.fromEntries(
         Object.entries(online.dns).map(([server, { domains }]) => [server, domains]),
       ),

@@ -8,6 +8,7 @@ import { FakeUapi, RecordingSystem } from '../test-support/recording-system';
 import type { TunnelSetup } from './interface-driver';
 import { removeStaleInterfaces, WireguardDriver } from './wireguard-driver';
 import { findInterfaceProcesses } from './wireguard/interface-name';
+import { outsideMetricFor } from './wireguard/outside-routes';
 import { createTunnelDns } from './wireguard/tunnel-dns';
 import { uapiRequest } from './wireguard/uapi';
 
@@ -192,6 +193,67 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
 
   const withDns = { ...first, dns: { '198.19.0.53': ['corp.example', 'lab.example'] } };
 
+  it('keeps the Manager and an IPv6 endpoint on their own routes outside the IPv6 hold, follows a node change, and removes those routes with the tunnel', async () => {
+    const metric = String(outsideMetricFor(name));
+    recording.machine6.push(
+      { dst: 'fd5a::/64', dev: 'eth0', metric: 256 },
+      { dst: 'default', gateway: 'fd5a::2', dev: 'eth0', metric: 1024 },
+    );
+    const full: TunnelSetup = {
+      ...first,
+      allowedIps: ['0.0.0.0/0'],
+      fullTunnel: true,
+      serviceEndpoint: '[2001:db8::2]:51820',
+      managerIpv6: ['2001:db8::7', 'fd5a::9'],
+    };
+    await driver.apply(full);
+    expect(recording.journal.slice(1, 7)).toEqual([
+      'ip -j -6 route get 2001:db8::7',
+      `ip -6 route add 2001:db8::7/128 via fd5a::2 dev eth0 metric ${metric}`,
+      'ip -j -6 route get fd5a::9',
+      `ip -6 route add fd5a::9/128 dev eth0 metric ${metric}`,
+      'ip -j -6 route get 2001:db8::2',
+      `ip -6 route add 2001:db8::2/128 via fd5a::2 dev eth0 metric ${metric}`,
+    ]);
+    expect(recording.journal[7]).toMatch(
+      /^uapi .* endpoint=\[2001:db8::2\]:51820 .*allowed_ip=0\.0\.0\.0\/0$/,
+    );
+    // The whole IPv4 space as its halves, beside the machine's own default route.
+    expect(recording.devices.get(name)).toMatchObject({
+      routes: ['0.0.0.0/1', '128.0.0.0/1'],
+      routes6: ['::/1', '8000::/1'],
+    });
+    expect(lines.at(-1)).toMatch(
+      /IPv6 held in the tunnel but for 2001:db8::7,fd5a::9,2001:db8::2$/,
+    );
+
+    // Another node at another address: its route goes in while the hold answers, the old one goes.
+    const from = recording.journal.length;
+    await driver.apply({
+      ...full,
+      servicePublicKey: key(3),
+      serviceEndpoint: '[2001:db8::3]:51821',
+    });
+    expect(recording.journal.slice(from)).toEqual([
+      'ip -j -6 route get 2001:db8::3',
+      'ip -j -6 route show table main',
+      `ip -6 route add 2001:db8::3/128 via fd5a::2 dev eth0 metric ${metric}`,
+      expect.stringMatching(/^uapi set=1 replace_peers=true .* endpoint=\[2001:db8::3\]:51821 /),
+      `ip -6 route del 2001:db8::2/128 via fd5a::2 dev eth0 metric ${metric}`,
+    ]);
+
+    const removing = recording.journal.length;
+    await driver.remove();
+    expect(recording.journal.slice(removing)).toEqual([
+      'watch stop',
+      `ip link del ${name}`,
+      `ip -6 route del 2001:db8::7/128 via fd5a::2 dev eth0 metric ${metric}`,
+      `ip -6 route del fd5a::9/128 dev eth0 metric ${metric}`,
+      `ip -6 route del 2001:db8::3/128 via fd5a::2 dev eth0 metric ${metric}`,
+    ]);
+    expect(recording.machine6.map((route) => route.dst)).toEqual(['fd5a::/64', 'default']);
+  });
+
   it('applies the DNS through its own resolvectl while up and reverts it before the link goes', async () => {
     await driver.apply(withDns);
     expect(recording.journal.slice(firstSteps.length - 1)).toEqual([
@@ -359,6 +421,19 @@ describe('the clean-up at start', () => {
     const live = await FakeUapi.listen(join(dir, `zqwg${run}c.sock`));
     recording.devices.set(own, { up: true, addresses: [], routes: [], routes6: [] });
     recording.devices.set(other, { up: true, addresses: [], routes: [], routes6: [] });
+    // The routes each kept outside its IPv6 hold, and one of the machine's own.
+    const outside = (metric: number) => ({
+      dst: '2001:db8::7/128',
+      gateway: 'fd5a::2',
+      dev: 'eth0',
+      metric,
+    });
+    const ownRoute = `2001:db8::7/128 via fd5a::2 dev eth0 metric ${outsideMetricFor(own)}`;
+    recording.machine6.push(
+      { dst: 'default', gateway: 'fd5a::2', dev: 'eth0', metric: 1024 },
+      outside(outsideMetricFor(own)),
+      outside(outsideMetricFor(other)),
+    );
     try {
       await expect.poll(() => findInterfaceProcesses(own)).toEqual([ownProcess.pid]);
       const removed = await removeStaleInterfaces({
@@ -370,11 +445,21 @@ describe('the clean-up at start', () => {
       expect(removed).toEqual([
         `${own} (wireguard-go ${ownProcess.pid})`,
         own,
+        `${own}'s route ${ownRoute}`,
         join(dir, `${own}.sock`),
       ]);
       await ownExited;
       expect(otherProcess.exitCode).toBe(null);
-      expect(recording.journal).toEqual([`ip link show ${own}`, `ip link del ${own}`]);
+      expect(recording.journal).toEqual([
+        `ip link show ${own}`,
+        `ip link del ${own}`,
+        'ip -j -6 route show table main',
+        `ip -6 route del ${ownRoute}`,
+      ]);
+      expect(recording.machine6.map((route) => route.metric)).toEqual([
+        1024,
+        outsideMetricFor(other),
+      ]);
       expect(recording.devices.has(other)).toBe(true);
       expect(existsSync(join(dir, `${own}.sock`))).toBe(false);
       expect(existsSync(join(dir, `${other}.sock`))).toBe(true);

@@ -3,6 +3,7 @@ import { lookup } from 'node:dns/promises';
 import { isIPv4, isIPv6 } from 'node:net';
 import { readFile, unlink } from 'node:fs/promises';
 import { Mutex } from 'async-mutex';
+import { isPlainIpv6 } from './allowed-ips';
 import type { InterfaceDriver, TunnelSetup } from './interface-driver';
 import {
   findInterfaceProcesses,
@@ -11,6 +12,13 @@ import {
   socketPathFor,
 } from './wireguard/interface-name';
 import { ipMonitorWatch, type NetworkWatch } from './wireguard/network-watch';
+import {
+  leftOutsideRoutes,
+  outsideMetricFor,
+  outsideRoute,
+  pathOutside,
+  type OutsidePath,
+} from './wireguard/outside-routes';
 import { endpointAgain, planPeer, type PeerState } from './wireguard/peer-config';
 import { childEnvironment, runCommand, type CommandRunner } from './wireguard/run-command';
 import { findExecutable, hasNetAdmin, hasTunDevice } from './wireguard/system-checks';
@@ -73,6 +81,7 @@ const cidrPattern = /^(\d{1,3}\.){3}\d{1,3}\/\d{1,2}$/;
 
 /** Both halves of the IPv6 space: more specific than any default route, and gone with the link. */
 const ipv6Halves = ['::/1', '8000::/1'];
+const ipv4Halves = ['0.0.0.0/1', '128.0.0.0/1'];
 
 function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
@@ -97,7 +106,11 @@ async function resolveEndpoint(endpoint: string): Promise<string> {
   return answer.family === 6 ? `[${answer.address}]:${port}` : `${answer.address}:${port}`;
 }
 
-function checkedSetup(setup: TunnelSetup): { address: string; routes: string[] } {
+function checkedSetup(setup: TunnelSetup): {
+  address: string;
+  allowedIps: string[];
+  routes: string[];
+} {
   const client = setup.clientVirtualIp.split('/')[0] ?? '';
   if (!isIPv4(client)) {
     throw new Error(`the client's virtual address "${setup.clientVirtualIp}" is not IPv4`);
@@ -105,7 +118,16 @@ function checkedSetup(setup: TunnelSetup): { address: string; routes: string[] }
   for (const cidr of setup.allowedIps) {
     if (!cidrPattern.test(cidr)) throw new Error(`the allowed IP "${cidr}" is not an IPv4 block`);
   }
-  return { address: `${client}/32`, routes: [...new Set(setup.allowedIps)] };
+  const allowedIps = [...new Set(setup.allowedIps)];
+  // The whole space goes in as its halves: a route of prefix 0 would clash with the default.
+  const routes = allowedIps.flatMap((cidr) => (cidr.endsWith('/0') ? ipv4Halves : [cidr]));
+  return { address: `${client}/32`, allowedIps, routes: [...new Set(routes)] };
+}
+
+/** What a full tunnel's IPv6 hold leaves outside: the Manager, and the endpoint when it is IPv6. */
+function outsideTheHold(setup: TunnelSetup, resolvedEndpoint: string): string[] {
+  const endpointHost = /^\[(.*)\]:\d+$/.exec(resolvedEndpoint)?.[1] ?? '';
+  return [...new Set([...(setup.managerIpv6 ?? []), endpointHost])].filter(isPlainIpv6);
 }
 
 /** The checks of `prepare()` on the real system. */
@@ -180,6 +202,12 @@ export class WireguardDriver implements InterfaceDriver {
   private programs: WireguardPrograms | null = null;
   private dns: TunnelDns | null = null;
   private running: RunningInterface | null = null;
+  /**
+   * IPv6 addresses kept outside the hold by routes of other devices: they do not go with the
+   * link, so they are the driver's to remove, even after wireguard-go ended by itself.
+   */
+  private readonly outside = new Map<string, OutsidePath>();
+  private readonly outsideMetric: number;
   /** The endpoint as the set-up gave it, for setting it again after a local network change. */
   private endpointText = '';
   private toldNoParentDeath = false;
@@ -191,6 +219,7 @@ export class WireguardDriver implements InterfaceDriver {
     this.socketDir = options.socketDir ?? defaultSocketDir;
     this.log = options.log ?? (() => undefined);
     this.system = { ...realSystem, ...options.system };
+    this.outsideMetric = outsideMetricFor(options.interfaceName);
   }
 
   get interfaceName(): string {
@@ -214,15 +243,19 @@ export class WireguardDriver implements InterfaceDriver {
       const first = this.running === null;
       let lines: string[] | null = null;
       try {
-        const { address, routes } = checkedSetup(setup);
+        const { address, allowedIps, routes } = checkedSetup(setup);
         if (!this.programs) await this.prepare();
         const endpoint = await resolveEndpoint(setup.serviceEndpoint);
+        const holdIpv6 = setup.fullTunnel && (await this.system.ipv6Enabled());
+        const outside = holdIpv6 ? outsideTheHold(setup, endpoint) : [];
         const running = this.running ?? (await this.create());
+        // Before the peer gets a new endpoint and before the hold: none of them is ever held.
+        await this.keepOutside(outside);
         const plan = planPeer(running.peer, {
           privateKey: setup.privateKey,
           publicKey: setup.servicePublicKey,
           endpoint,
-          allowedIps: routes,
+          allowedIps,
         });
         lines = plan.lines;
         if (lines) await uapiRequest(this.socketPath, lines);
@@ -232,11 +265,13 @@ export class WireguardDriver implements InterfaceDriver {
         if (first) await this.ip('link', 'set', this.interfaceName, 'up');
         if (addressChanged && !first) await this.checkRoutes(running);
         await this.configureRoutes(running, routes);
-        await this.holdIpv6(running, setup.fullTunnel);
+        await this.holdIpv6(running, holdIpv6);
+        await this.releaseOutside(new Set(outside));
         await this.dns!.apply(this.interfaceName, setup.dns);
         if (first) this.watch(running);
+        const kept = this.outside.size > 0 ? ` but for ${[...this.outside.keys()].join(',')}` : '';
         this.log(
-          `WireGuard interface ${this.interfaceName} ${first ? 'up' : 'reconfigured'}: ${address}, routes ${routes.join(',')}${running.ipv6Held ? ', IPv6 held in the tunnel' : ''}`,
+          `WireGuard interface ${this.interfaceName} ${first ? 'up' : 'reconfigured'}: ${address}, routes ${routes.join(',')}${running.ipv6Held ? `, IPv6 held in the tunnel${kept}` : ''}`,
         );
       } catch (error) {
         // Never leave a half-made tunnel behind.
@@ -359,13 +394,45 @@ export class WireguardDriver implements InterfaceDriver {
    * A full tunnel carries IPv4 only: IPv6 is routed into it too, where wireguard-go drops it
    * (the peer takes no IPv6), so none leaves in the clear. A split tunnel leaves IPv6 alone.
    */
-  private async holdIpv6(running: RunningInterface, fullTunnel: boolean): Promise<void> {
-    const hold = fullTunnel && (await this.system.ipv6Enabled());
+  private async holdIpv6(running: RunningInterface, hold: boolean): Promise<void> {
     if (hold === running.ipv6Held) return;
     for (const half of ipv6Halves) {
       await this.ip('-6', 'route', hold ? 'add' : 'del', half, 'dev', this.interfaceName);
     }
     running.ipv6Held = hold;
+  }
+
+  /**
+   * The Manager and the endpoint reached over IPv6 stay reachable in a full tunnel: a /128 route
+   * each, over the path it took before the hold (an address with no such path has nothing to keep).
+   */
+  private async keepOutside(addresses: readonly string[]): Promise<void> {
+    for (const address of addresses) {
+      if (this.outside.has(address)) continue;
+      const path = await pathOutside(
+        (...args) => this.ip(...args),
+        this.interfaceName,
+        address,
+        this.outsideMetric,
+      );
+      if (!path) {
+        this.log(`${address} has no IPv6 route outside the tunnel to keep`);
+        continue;
+      }
+      await this.ip('-6', 'route', 'add', ...outsideRoute(address, path, this.outsideMetric));
+      this.outside.set(address, path);
+    }
+  }
+
+  private async releaseOutside(keep: ReadonlySet<string>): Promise<void> {
+    for (const [address, path] of [...this.outside]) {
+      if (keep.has(address)) continue;
+      // The kernel takes the route along when its device goes: then there is nothing to delete.
+      await this.ip('-6', 'route', 'del', ...outsideRoute(address, path, this.outsideMetric)).catch(
+        () => undefined,
+      );
+      this.outside.delete(address);
+    }
   }
 
   /** Roaming: a changed local address or route gets the peer's endpoint set again. */
@@ -393,7 +460,12 @@ export class WireguardDriver implements InterfaceDriver {
 
   private async teardown(): Promise<void> {
     const running = this.running;
-    if (!running) return;
+    if (running) await this.removeInterface(running);
+    // After the link: the hold goes with it, so these addresses are never held meanwhile.
+    await this.releaseOutside(new Set());
+  }
+
+  private async removeInterface(running: RunningInterface): Promise<void> {
     stopWatching(running);
     await this.dns?.revert(this.interfaceName).catch((error: unknown) => {
       this.log(`Could not take the tunnel's DNS off: ${message(error)}`);
@@ -463,6 +535,15 @@ export async function removeStaleInterfaces(options: {
     if (shown !== null) {
       await run(ip, ['link', 'del', options.interfaceName]).catch(() => undefined);
       removed.push(options.interfaceName);
+    }
+    // The routes that kept addresses outside its IPv6 hold are not the link's: they stay behind.
+    const listed = await run(ip, ['-j', '-6', 'route', 'show', 'table', 'main']).catch(() => '');
+    for (const route of leftOutsideRoutes(listed, outsideMetricFor(options.interfaceName))) {
+      const gone = await run(ip, ['-6', 'route', 'del', ...route]).then(
+        () => true,
+        () => false,
+      );
+      if (gone) removed.push(`${options.interfaceName}'s route ${route.join(' ')}`);
     }
   }
   if (await removeDeadSocket(socketDir, options.interfaceName)) {
