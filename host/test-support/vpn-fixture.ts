@@ -8,9 +8,24 @@ import {
   type ClientFrame,
   type HostFrame,
 } from '../../src/platform/bridge/protocol';
+import type { FixtureAccessRule } from '../../manager/fixture';
 import { PlatformError, type BridgeMap, type BridgeValue } from '../../src/platform/bridge/values';
 import type { RunningHost } from '../start-host';
 import { bridgeUrl } from './bridge-fixture';
+
+/** An access rule that allows every hour of every day, with no traffic limit. */
+export const always: FixtureAccessRule = {
+  name: 'Always',
+  enabled: true,
+  timeRule: { weekdays: Array(7).fill(true), startTime: '00:00:00', endTime: '23:59:59' },
+  trafficRule: {
+    limitType: 'unlimited',
+    periodLength: 0,
+    periodUnit: '',
+    deadlineAt: 0,
+    trafficLimitBytes: 0,
+  },
+};
 
 /** A fresh X25519 pair as base64 text, as the app makes one per attempt. */
 export function wireGuardKeyPair(): { publicKey: string; privateKey: string } {

@@ -12,7 +12,7 @@ import { Code, ConnectError } from '@connectrpc/connect';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManagerAdmin } from '../../manager/admin-client';
 import { authorized, directClient } from '../../manager/direct-client';
-import type { FixtureAccessRule, FixtureNetwork } from '../../manager/fixture';
+import type { FixtureNetwork } from '../../manager/fixture';
 import { startManager, type RunningManager } from '../../manager/server';
 import type { BridgeMap } from '../../src/platform/bridge/values';
 import {
@@ -25,25 +25,12 @@ import {
 } from '../../src/shared/generated/manager/v25/client/zorv_client_pb';
 import type { RunningHost } from '../start-host';
 import { removeDir, startTestHost, tempDir } from '../test-support/bridge-fixture';
-import { startArguments, VpnRecorder, wireGuardKeyPair } from '../test-support/vpn-fixture';
+import { always, startArguments, VpnRecorder, wireGuardKeyPair } from '../test-support/vpn-fixture';
 import type { TunnelSetup } from './interface-driver';
 import { grpcManagerLinks, type ManagerLinkFactory } from './manager-link';
 import { SimulatedDriver } from './simulated-driver';
 import { vpnPluginFactory } from './vpn-plugin';
 import { VpnService } from './vpn-service';
-
-const always: FixtureAccessRule = {
-  name: 'Always',
-  enabled: true,
-  timeRule: { weekdays: Array(7).fill(true), startTime: '00:00:00', endTime: '23:59:59' },
-  trafficRule: {
-    limitType: 'unlimited',
-    periodLength: 0,
-    periodUnit: '',
-    deadlineAt: 0,
-    trafficLimitBytes: 0,
-  },
-};
 
 let manager: RunningManager;
 let tlsManager: RunningManager;

@@ -11,10 +11,10 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearIpv6Echos, pingsAnswered, tunnelPackets } from '../../e2e/support/lab-counters';
 import { ManagerAdmin } from '../../manager/admin-client';
-import { loadFixtureFile, testFixturePath, type FixtureAccessRule } from '../../manager/fixture';
+import { loadFixtureFile, testFixturePath } from '../../manager/fixture';
 import { startManager, type RunningManager } from '../../manager/server';
 import { removeDir, tempDir } from '../test-support/bridge-fixture';
-import { startArguments } from '../test-support/vpn-fixture';
+import { always, startArguments } from '../test-support/vpn-fixture';
 import {
   createWireguardLab,
   outsideIpv4,
@@ -31,19 +31,6 @@ const driverRunner = join(import.meta.dirname, '../test-support/driver-runner.ts
 /** The Manager's address, and each node's endpoint: all on the node's side, none on-link. */
 const managerAddress = '2001:db8::2';
 const endpoints = ['2001:db8::3', '2001:db8::4'];
-
-const always: FixtureAccessRule = {
-  name: 'Always',
-  enabled: true,
-  timeRule: { weekdays: Array(7).fill(true), startTime: '00:00:00', endTime: '23:59:59' },
-  trafficRule: {
-    limitType: 'unlimited',
-    periodLength: 0,
-    periodUnit: '',
-    deadlineAt: 0,
-    trafficLimitBytes: 0,
-  },
-};
 
 function pipeBoth(a: Socket, b: Socket): void {
   a.pipe(b).pipe(a);
