@@ -17,9 +17,14 @@ export interface LoginTabsProps {
   controller?: TabController;
 }
 
+/** A control that takes typing, and so shows the keyboard while it has the focus. */
+const textEntry =
+  'textarea, [contenteditable]:not([contenteditable="false"]), input:not([type="checkbox"], [type="radio"], [type="button"], [type="submit"], [type="reset"])';
+
+/** Hides the keyboard: a field being typed in gives up the focus; the chosen tab keeps it. */
 function hideKeyboard(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (active instanceof HTMLElement && active.matches(textEntry)) active.blur();
 }
 
 /** The sign-in tab bar with an optional switch link at the right. */
