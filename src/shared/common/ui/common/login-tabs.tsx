@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { AppColors } from '../../style/app-colors';
 import { textCss } from '../../style/text-css';
 import { afterNextFrame } from '../login/after-next-frame';
+import { useFadingEdges } from '../scroll/fading-edge-scroll-view';
 import { fontAtLeast } from './common-decoration';
 import { TabController, clampTabIndex } from './tab-controller';
 
@@ -106,6 +107,7 @@ export const LoginTabs = observer(function LoginTabs({
     [],
   );
 
+  const edges = useFadingEdges<HTMLDivElement>('horizontal');
   const fontSize = fontAtLeast(14, 10);
   const tap = (index: number): void => {
     if (!callerController) {
@@ -119,8 +121,19 @@ export const LoginTabs = observer(function LoginTabs({
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 50 }}>
       <div
+        ref={edges.ref}
         role="tablist"
-        style={{ display: 'flex', flex: 1, minWidth: 0, overflowX: 'auto', height: 50 }}
+        onScroll={edges.onScroll}
+        style={{
+          display: 'flex',
+          flex: 1,
+          minWidth: 0,
+          overflowX: 'auto',
+          // The faded edge shows that the row scrolls; a bar would take the row's own height.
+          scrollbarWidth: 'none',
+          height: 50,
+          ...edges.mask,
+        }}
       >
         {tabs.map((label, index) => {
           const selected = index === current;
