@@ -28,6 +28,9 @@ function hideKeyboard(): void {
   if (active instanceof HTMLElement && active.matches(textEntry)) active.blur();
 }
 
+/** How far the row fades at an edge beyond which more tabs lie. */
+const fadeLength = 24;
+
 /** The sign-in tab bar with an optional switch link at the right. */
 export const LoginTabs = observer(function LoginTabs({
   tabs,
@@ -107,7 +110,19 @@ export const LoginTabs = observer(function LoginTabs({
     [],
   );
 
-  const edges = useFadingEdges<HTMLDivElement>('horizontal');
+  const edges = useFadingEdges<HTMLDivElement>('horizontal', fadeLength);
+  // A chosen tab the row cuts or fades scrolls into clear view, as a scrolling tab bar does.
+  useEffect(() => {
+    const row = edges.ref.current;
+    const tab = row?.children[current];
+    if (!row || !tab) return;
+    const view = row.getBoundingClientRect();
+    const box = tab.getBoundingClientRect();
+    const before = box.left - fadeLength - view.left;
+    const after = box.right + fadeLength - view.right;
+    const by = before < 0 ? before : Math.max(0, after);
+    if (by !== 0) row.scrollBy({ left: by, behavior: 'smooth' });
+  }, [current, edges.ref]);
   const fontSize = fontAtLeast(14, 10);
   const tap = (index: number): void => {
     if (!callerController) {
