@@ -50,6 +50,8 @@ describe('the app with the keyboard alone', () => {
     const page = await suite.openJoined();
     await tabTo(page, '[role="tab"]:last-child');
     await page.keyboard.press('Space');
+    // The form of the tab, before asking which mode it is in.
+    await currentRoute(page, '/login').getByRole('textbox', { name: 'Username' }).waitFor();
     if ((await page.locator('[data-route="/login"] [data-field="password"]').count()) === 0) {
       await tabTo(page, '[data-switch-link]');
       await page.keyboard.press('Space');

@@ -400,6 +400,9 @@ describe('pictures', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `artifacts/mfa-bind-phone-${name}.png` });
       await tabs.nth(2).click();
+      // The last tab, chosen where the row cuts it, scrolls the row to its end: whole, unfaded.
+      const atEnd = (row: HTMLElement) => row.scrollLeft + row.clientWidth >= row.scrollWidth - 1;
+      await expect.poll(() => dialog(page).getByRole('tablist').evaluate(atEnd)).toBe(true);
       await page.screenshot({ path: `artifacts/mfa-bind-email-${name}.png` });
       await session!.close();
 
