@@ -2,7 +2,13 @@ import type { Page } from 'playwright-core';
 import { mkdir, readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditPage, type AuditFinding } from './support/axe-audit';
-import { accessibleNames, clippedTexts } from './support/screen-checks';
+import {
+  accessibleNames,
+  brokenWords,
+  clippedTexts,
+  focusWalkFaults,
+  unmarkedScrollRows,
+} from './support/screen-checks';
 import { testFixturePath } from '../manager/fixture';
 import { AppRoutes } from '../src/common/routes/app-routes';
 import { openApp, submitPassword } from './account-support';
@@ -16,6 +22,7 @@ import {
 } from './home-support';
 import { buildDrivenApp, drive, writeLog, type DrivenBuild } from './support/driven-build';
 import { currentRoute, joinedAppSuite, startTestManager, type TestManager } from './signin-support';
+import { screensBeforeSignIn } from './signin-screens';
 
 const suite = joinedAppSuite();
 
@@ -47,77 +54,6 @@ function unexpected(findings: AuditFinding[]): AuditFinding[] {
       !(f.rule === 'link-in-text-block' && colourOnlyLinks.has(f.target)),
   );
 }
-
-const login = (page: Page) => currentRoute(page, '/login');
-
-/** The user-name tab in password mode, filled with an account and its password (alice's). */
-async function passwordForm(page: Page, user = 'alice', password = 'alice-pass-1'): Promise<void> {
-  await login(page).getByRole('tab').last().click();
-  const field = login(page).locator('[data-field="password"] input');
-  if ((await field.count()) === 0) await login(page).locator('[data-switch-link]').click();
-  await login(page).locator('[data-field="account"] input').fill(user);
-  await field.fill(password);
-}
-
-/** The screens and dialogs reached from a fresh login screen, each left open for the audit. */
-const screens: [string, (page: Page) => Promise<void>][] = [
-  ['the login screen', async () => {}],
-  [
-    'the privacy dialog',
-    async (page) => {
-      await passwordForm(page);
-      await login(page).locator('[data-field="password"] input').press('Enter');
-      await page.getByRole('dialog').waitFor();
-    },
-  ],
-  [
-    'the country menu',
-    async (page) => {
-      await login(page).getByRole('tab').first().click();
-      await login(page).locator('[data-country-picker]').click();
-      await page.locator('[data-country-menu]').waitFor();
-    },
-  ],
-  [
-    'the multi-factor dialog',
-    async (page) => {
-      await passwordForm(page, 'bob', 'bob-pass-1');
-      await login(page).locator('[data-agree]').check();
-      await login(page).locator('[data-field="password"] input').press('Enter');
-      await page.locator('[data-mfa-dialog]').waitFor();
-    },
-  ],
-  [
-    'the password-recovery page',
-    async (page) => {
-      await passwordForm(page);
-      await login(page).locator('[data-agree]').check();
-      await login(page).locator('[data-forgot-password]').click();
-      await currentRoute(page, '/forgot_password').waitFor();
-    },
-  ],
-  [
-    'the test-code dialog',
-    async (page) => {
-      await login(page).locator('[data-agree]').check();
-      await login(page).getByRole('tab').nth(1).click();
-      if ((await login(page).locator('[data-get-code]').count()) === 0) {
-        await login(page).locator('[data-switch-link]').click();
-      }
-      await login(page).locator('[data-field="account"] input').fill('alice@example.com');
-      await login(page).locator('[data-get-code]').click();
-      await page.locator('[data-test-code-dialog]').waitFor();
-    },
-  ],
-  [
-    'the Manager address page',
-    async (page) => {
-      await login(page).locator('[data-agree]').check();
-      await login(page).locator('[data-address-text]').click();
-      await currentRoute(page, '/config_manager').waitFor();
-    },
-  ],
-];
 
 /**
  * Latin words that are names, not texts: the product and its Manager, the languages' own names,
@@ -156,8 +92,9 @@ async function drawnAndStill(page: Page): Promise<void> {
 
 /**
  * What is wrong on the screen as it stands: axe findings (every rule, best practice included)
- * beyond the fixed colours, titles and buttons whose text is cut, and in Chinese every accessible
- * name with an English word.
+ * beyond the fixed colours, titles and buttons whose text is cut, rows cut with no sign that they
+ * scroll, words broken inside, in Chinese every accessible name with an English word, and what
+ * a walk with Tab finds (focus not drawn, focus dropped to the body).
  */
 async function screenFaults(page: Page, screen: string, chinese: boolean): Promise<string[]> {
   await drawnAndStill(page);
@@ -169,7 +106,12 @@ async function screenFaults(page: Page, screen: string, chinese: boolean): Promi
     `${screen}: ${f.rule} at ${f.target} ${f.colours}`.trim(),
   );
   for (const text of await clippedTexts(page)) faults.push(`${screen}: clipped ${text}`);
+  for (const row of await unmarkedScrollRows(page)) {
+    faults.push(`${screen}: ${row} is cut with no sign that it scrolls`);
+  }
+  for (const word of await brokenWords(page)) faults.push(`${screen}: "${word}" broken inside`);
   if (chinese) for (const name of await englishNames(page)) faults.push(`${screen}: ${name}`);
+  faults.push(...(await focusWalkFaults(page, screen)));
   return faults;
 }
 
@@ -233,7 +175,7 @@ describe('every screen before sign-in', () => {
         settings: { ...fixture.settings, revealCodes: true, codeResendSeconds: 0 },
       });
       const report: string[] = [];
-      for (const [name, reach] of screens) {
+      for (const [name, reach] of screensBeforeSignIn) {
         const page = await suite.openJoined(locale);
         await reach(page);
         report.push(...(await screenFaults(page, name, locale === 'zh-CN')));

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testFixturePath, type FixtureUser } from '../manager/fixture';
 import { launchBrowser } from './support/app-harness';
 import { buildDrivenApp, type DrivenBuild } from './support/driven-build';
+import { textLines } from './support/screen-checks';
 import {
   currentRoute,
   pickChina,
@@ -550,6 +551,27 @@ describe('devices', () => {
     const again = await openFromMenu(page, 'devices');
     await page.waitForTimeout(800);
     expect(await again.locator('[data-device-header]').innerText()).toBe('Active Devices: 3 / 7');
+  });
+});
+
+describe('this device with a long name', () => {
+  it('keeps its "This Device" tag whole on one line', async () => {
+    const { page } = await signedIn('en');
+    const screen = await openFromMenu(page, 'devices');
+    const self = screen.locator('[data-device-card]', { has: page.locator('[data-self]') });
+    await self.getByRole('button', { name: 'Rename device' }).click();
+    const box = page.locator('[data-rename-box]');
+    // As long as the rename box takes.
+    const name = 'Finance team workstation, floor';
+    await box.locator('input[name="deviceName"]').fill(name);
+    await box.getByRole('button', { name: 'Save' }).click();
+    await text(page, 'Rename Successful').waitFor();
+    await self.locator('[data-device-name]').getByText(name).first().waitFor();
+    const tag = self.locator('[data-self]');
+    expect(await tag.innerText()).toBe('This Device');
+    expect(await textLines(tag)).toBe(1);
+    expect(await tag.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await shot(page, 'device-long-name-en');
   });
 });
 

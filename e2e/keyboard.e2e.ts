@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { homeSuite } from './home-suite';
@@ -11,7 +12,9 @@ import {
   type PlatformCall,
 } from './home-support';
 import { kitHarness, serveKitPage } from './kit-harness';
+import { screensBeforeSignIn } from './signin-screens';
 import { currentRoute, joinedAppSuite } from './signin-support';
+import { focusMarkShown } from './support/screen-checks';
 
 /** Describes the focused element: its tag, and its name or text. */
 function focused(page: Page): Promise<string> {
@@ -47,6 +50,8 @@ describe('the app with the keyboard alone', () => {
     const page = await suite.openJoined();
     await tabTo(page, '[role="tab"]:last-child');
     await page.keyboard.press('Space');
+    // The form of the tab, before asking which mode it is in.
+    await currentRoute(page, '/login').getByRole('textbox', { name: 'Username' }).waitFor();
     if ((await page.locator('[data-route="/login"] [data-field="password"]').count()) === 0) {
       await tabTo(page, '[data-switch-link]');
       await page.keyboard.press('Space');
@@ -100,6 +105,26 @@ describe('the app with the keyboard alone', () => {
     await menu.waitFor({ state: 'detached' });
     expect(await picker.getAttribute('data-country-picker')).toBe(third);
   });
+
+  // The authenticator's tab hands the focus on to its code input, as its input takes the focus
+  // whenever it shows; the tabs here are the others.
+  it.for(['the login screen', 'the password-recovery page', 'the enforced multi-factor dialog'])(
+    '%s: a tab chosen with Enter or Space keeps the focus',
+    async (screen) => {
+      const page = await suite.openJoined();
+      const reach = screensBeforeSignIn.find(([name]) => name === screen)![1];
+      await reach(page);
+      for (const key of ['Enter', 'Space']) {
+        await tabTo(page, '[role="tab"][aria-selected="false"]');
+        const chosen = await focused(page);
+        const tab = await page.evaluateHandle(() => document.activeElement!);
+        await page.keyboard.press(key);
+        await expect.poll(() => tab.evaluate((t) => t.getAttribute('aria-selected'))).toBe('true');
+        expect(await focused(page), key).toBe(chosen);
+        await tab.dispose();
+      }
+    },
+  );
 
   it('keeps the field border in its idle colour once the field has been left', async () => {
     const page = await suite.openJoined();
@@ -191,6 +216,83 @@ describe('the home screen with the keyboard and the browser back', () => {
     await home(page).locator('[data-side-menu]').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('button:Menu');
     expect(await connectButton(page).getAttribute('data-vpn-button')).toBe('connected');
+  });
+
+  it.for(['network', 'server'] as const)(
+    'the %s selector, its open menu and its rows show the focus mark',
+    async (selector) => {
+      const user = await suite.newUser('ring');
+      const opened = await openSignedIn(suite.browser, suite.m, user, 'en', {
+        kv: acceptedConsents,
+      });
+      suite.session = opened.session;
+      const page = opened.page;
+      // Nothing chosen, the open menu holds the focus itself; a choice takes it as it opens.
+      if (selector === 'server') await chooseNetwork(page, 'Headquarters');
+      await mkdir('artifacts', { recursive: true });
+      const field = `[data-selector="${selector}"] [role="button"]`;
+      await tabTo(page, field);
+      expect(await focusMarkShown(page), 'the selector').toBe(true);
+      await page.screenshot({ path: `artifacts/focus-${selector}-selector.png` });
+
+      await page.keyboard.press('Enter');
+      const menu = page.locator('[data-dropdown-menu]');
+      await menu.locator('[role="option"]').last().waitFor();
+      await expect.poll(() => focusInsideOverlay(page)).toBe(true);
+      expect(await focusMarkShown(page), `the open menu: ${await focused(page)}`).toBe(true);
+      await page.screenshot({ path: `artifacts/focus-${selector}-menu.png` });
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.role)).toBe('option');
+      expect(await focusMarkShown(page), `the row: ${await focused(page)}`).toBe(true);
+      await page.screenshot({ path: `artifacts/focus-${selector}-row.png` });
+
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      expect(await page.evaluate((f) => document.activeElement?.matches(f), field)).toBe(true);
+    },
+  );
+
+  it('back from a page the drawer opened gives the focus back to its entry', async () => {
+    const user = await suite.newUser('drawer');
+    const opened = await openSignedIn(suite.browser, suite.m, user, 'en', {
+      kv: acceptedConsents,
+    });
+    suite.session = opened.session;
+    const page = opened.page;
+    await tabTo(page, '[data-drawer-button]');
+    await page.keyboard.press('Enter');
+    await home(page).locator('[data-side-menu]').waitFor();
+    const entries: Array<[entry: string, route: string, back: 'Escape' | 'its back button']> = [
+      ['account', '/account_set', 'Escape'],
+      ['plan', '/my_subscribe', 'its back button'],
+      ['devices', '/device_management', 'Escape'],
+      ['settings', '/more_settings', 'its back button'],
+    ];
+    for (const [entry, route, back] of entries) {
+      const case_ = `${entry}, back by ${back}`;
+      await tabTo(page, `[data-drawer-entry="${entry}"]`);
+      await page.keyboard.press('Enter');
+      const shown = currentRoute(page, route);
+      const backButton = shown.getByRole('button', { name: 'Back', exact: true });
+      await backButton.waitFor();
+      if (back === 'Escape') {
+        await page.keyboard.press('Escape');
+      } else {
+        await tabTo(page, `[data-route="${route}"] button[aria-label="Back"]`);
+        expect(await focusMarkShown(page), case_).toBe(true);
+        await page.keyboard.press('Enter');
+      }
+      await shown.waitFor({ state: 'detached' });
+      await home(page).locator('[data-side-menu]').waitFor();
+      await expect
+        .poll(
+          () => page.evaluate(() => document.activeElement?.getAttribute('data-drawer-entry')),
+          {
+            message: case_,
+          },
+        )
+        .toBe(entry);
+    }
   });
 
   it('Alt+Left and the browser back on "/home" keep the app, also with history before it, and ask to minimise', async () => {

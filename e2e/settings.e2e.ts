@@ -5,6 +5,7 @@ import { AppRoutes } from '../src/common/routes/app-routes';
 import { currentRoute, newSession } from './signin-support';
 import { home, locales, openSignedIn, signIn, subscribed, type Lang } from './home-support';
 import { homeSuite } from './home-suite';
+import { brokenWords } from './support/screen-checks';
 
 const suite = homeSuite();
 
@@ -334,6 +335,8 @@ describe('more settings', () => {
       await viewer.waitFor();
       const shown = await viewer.locator('[data-log-text]').evaluate((e) => e.textContent ?? '');
       expect(shown).toContain('INFO');
+      // Lines break between words, not inside them.
+      expect(await brokenWords(page)).toEqual([]);
       await shot(page, `log-viewer-${lang}`);
       await viewer.locator('[data-log-copy]').click();
       await viewer.waitFor({ state: 'detached' });

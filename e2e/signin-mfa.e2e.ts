@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureUser } from '../manager/fixture';
 import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
 import { launchBrowser } from './support/app-harness';
+import { unmarkedScrollRows } from './support/screen-checks';
 import {
   agreePrivacy,
   chooseTab,
@@ -388,6 +389,8 @@ describe('pictures', () => {
       });
       await dialog(page).locator('img[data-qr-code]').waitFor();
       await page.screenshot({ path: `artifacts/mfa-bind-totp-${name}.png` });
+      // Every tab shows whole, or the row shows that it scrolls.
+      expect(await unmarkedScrollRows(page)).toEqual([]);
       const tabs = dialog(page).getByRole('tab');
       await tabs.nth(1).click();
       await dialog(page).locator('[data-field="account"]').waitFor();
@@ -397,6 +400,9 @@ describe('pictures', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `artifacts/mfa-bind-phone-${name}.png` });
       await tabs.nth(2).click();
+      // The last tab, chosen where the row cuts it, scrolls the row to its end: whole, unfaded.
+      const atEnd = (row: HTMLElement) => row.scrollLeft + row.clientWidth >= row.scrollWidth - 1;
+      await expect.poll(() => dialog(page).getByRole('tablist').evaluate(atEnd)).toBe(true);
       await page.screenshot({ path: `artifacts/mfa-bind-email-${name}.png` });
       await session!.close();
 

@@ -184,7 +184,10 @@ export async function expectSignedIn(page: Page, session: AppSession): Promise<v
 export interface JoinedAppSuite {
   readonly browser: Browser;
   readonly manager: TestManager;
-  /** Opens the app joined to the Manager, once the login screen shows the Manager's answer. */
+  /**
+   * Opens the app joined to the Manager, once the login screen shows the Manager's answer and its
+   * sign-in methods (whose arrival chooses the first tab again).
+   */
   openJoined(locale?: string): Promise<Page>;
   /** The session of the running test. */
   readonly session: AppSession | undefined;
@@ -224,7 +227,10 @@ export function joinedAppSuite(): JoinedAppSuite {
       if (!browser || !manager) throw new Error('the suite has not started');
       await session?.close();
       session = await newSession(browser);
-      return openJoined(session, manager.manager.grpcAddress, { locale });
+      const page = await openJoined(session, manager.manager.grpcAddress, { locale });
+      // The test fixture offers Apple and Google: their buttons show once the methods are in.
+      await currentRoute(page, '/login').locator('[data-third-party]').first().waitFor();
+      return page;
     },
   };
 }

@@ -32,6 +32,7 @@ const InputRow = observer(function InputRow({
 }) {
   return (
     <div
+      className="kit-field-box"
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -95,7 +95,7 @@ export const DeviceInfoCard = observer(function DeviceInfoCard(props: DeviceInfo
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <DeviceIcon type={props.type} online={props.online} />
-        <span data-device-name style={{ maxWidth: 150, overflow: 'hidden' }}>
+        <span data-device-name style={{ maxWidth: 150, minWidth: 0, overflow: 'hidden' }}>
           {ztnSmartMarquee(props.name, bodyTextMedium(), 150)}
         </span>
         {props.isSelf && (
@@ -106,6 +106,9 @@ export const DeviceInfoCard = observer(function DeviceInfoCard(props: DeviceInfo
               background: '#E6F0FF',
               borderRadius: 4,
               padding: '0 6px',
+              // A long name gives way; the tag stays whole on one line.
+              flex: 'none',
+              whiteSpace: 'nowrap',
             }}
           >
             {tr('self')}

@@ -38,6 +38,7 @@ const w = (v: number): number => ResponsiveValue.width(v);
 export function outlineInputBorder(): InputDecoration {
   return {
     border: 'none',
+    borderRadius: w(12),
     contentPadding: { left: w(12), top: 0, right: w(8), bottom: 0 },
   };
 }

@@ -84,7 +84,8 @@ function LogViewer({ log, handle }: { log: string; handle: RouteHandle }) {
             boxSizing: 'border-box',
             userSelect: 'text',
             whiteSpace: 'pre-wrap',
-            wordBreak: 'break-all',
+            // Lines break between words; a token longer than the line, only where it must.
+            overflowWrap: 'anywhere',
             ...textCss(smallTextRegular()),
           }}
         >

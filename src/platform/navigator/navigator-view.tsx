@@ -1,7 +1,8 @@
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { useModalFocus } from './modal-focus';
 import { observer } from 'mobx-react-lite';
 import { attachBackKeys } from './back-keys';
+import { useRouteFocus } from './route-focus';
+import { useModalFocus } from './modal-focus';
 import { navigator as defaultNavigator, type Navigator, type RouteEntry } from './navigator';
 import { RouteContext, type RouteScope } from './route-context';
 import type { OverlayAlignment } from './route';
@@ -41,19 +42,24 @@ function PageHost({
   /** An overlay route lies above: the page stays visible but takes no input. */
   beneath: boolean;
 }) {
+  const focusRoot = useRouteFocus(covered || beneath, true);
   const definition = entry.definition;
   if (!definition) return null;
   const Page = definition.page;
   const style: CSSProperties = {
     ...fill,
     overflow: 'hidden',
+    // The page takes the focus as it is shown; its own controls show where the focus is.
+    outline: 'none',
     // Covered pages stay mounted (their state survives) but are neither seen nor reachable.
     visibility: covered ? 'hidden' : 'visible',
     animation: entry.transition === 'default' ? 'navigator-route-enter 200ms ease-out' : undefined,
   };
   return (
     <div
+      ref={focusRoot}
       data-route={entry.name}
+      tabIndex={-1}
       style={style}
       aria-hidden={covered || undefined}
       inert={covered || beneath}
@@ -75,6 +81,8 @@ const OverlayRouteHost = observer(function OverlayRouteHost({
   beneath: boolean;
 }) {
   const focusRoot = useModalFocus(!beneath);
+  // Its content takes the focus for itself (below), and gives it to its opener when it goes.
+  const routeFocus = useRouteFocus(beneath, false);
   const overlay = entry.overlay;
   if (!overlay) return null;
   const handle = nav.handleOf(entry);
@@ -82,7 +90,7 @@ const OverlayRouteHost = observer(function OverlayRouteHost({
     if (overlay.barrierDismissible) handle.close();
   };
   return (
-    <div style={fill} data-overlay-route={entry.kind} inert={beneath}>
+    <div ref={routeFocus} style={fill} data-overlay-route={entry.kind} inert={beneath}>
       <div style={{ ...fill, background: overlay.barrierColor }} onClick={onBarrier} aria-hidden />
       <div style={{ ...fill, ...alignments[overlay.alignment], pointerEvents: 'none' }}>
         <div

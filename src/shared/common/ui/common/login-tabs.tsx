@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { AppColors } from '../../style/app-colors';
 import { textCss } from '../../style/text-css';
 import { afterNextFrame } from '../login/after-next-frame';
+import { useFadingEdges } from '../scroll/fading-edge-scroll-view';
 import { fontAtLeast } from './common-decoration';
 import { TabController, clampTabIndex } from './tab-controller';
 
@@ -17,10 +18,18 @@ export interface LoginTabsProps {
   controller?: TabController;
 }
 
+/** A control that takes typing, and so shows the keyboard while it has the focus. */
+const textEntry =
+  'textarea, [contenteditable]:not([contenteditable="false"]), input:not([type="checkbox"], [type="radio"], [type="button"], [type="submit"], [type="reset"])';
+
+/** Hides the keyboard: a field being typed in gives up the focus; the chosen tab keeps it. */
 function hideKeyboard(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (active instanceof HTMLElement && active.matches(textEntry)) active.blur();
 }
+
+/** How far the row fades at an edge beyond which more tabs lie. */
+const fadeLength = 24;
 
 /** The sign-in tab bar with an optional switch link at the right. */
 export const LoginTabs = observer(function LoginTabs({
@@ -101,6 +110,19 @@ export const LoginTabs = observer(function LoginTabs({
     [],
   );
 
+  const edges = useFadingEdges<HTMLDivElement>('horizontal', fadeLength);
+  // A chosen tab the row cuts or fades scrolls into clear view, as a scrolling tab bar does.
+  useEffect(() => {
+    const row = edges.ref.current;
+    const tab = row?.children[current];
+    if (!row || !tab) return;
+    const view = row.getBoundingClientRect();
+    const box = tab.getBoundingClientRect();
+    const before = box.left - fadeLength - view.left;
+    const after = box.right + fadeLength - view.right;
+    const by = before < 0 ? before : Math.max(0, after);
+    if (by !== 0) row.scrollBy({ left: by, behavior: 'smooth' });
+  }, [current, edges.ref]);
   const fontSize = fontAtLeast(14, 10);
   const tap = (index: number): void => {
     if (!callerController) {
@@ -114,8 +136,19 @@ export const LoginTabs = observer(function LoginTabs({
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 50 }}>
       <div
+        ref={edges.ref}
         role="tablist"
-        style={{ display: 'flex', flex: 1, minWidth: 0, overflowX: 'auto', height: 50 }}
+        onScroll={edges.onScroll}
+        style={{
+          display: 'flex',
+          flex: 1,
+          minWidth: 0,
+          overflowX: 'auto',
+          // The faded edge shows that the row scrolls; a bar would take the row's own height.
+          scrollbarWidth: 'none',
+          height: 50,
+          ...edges.mask,
+        }}
       >
         {tabs.map((label, index) => {
           const selected = index === current;

@@ -187,7 +187,6 @@ function DropdownButton2View<T>(props: DropdownButtonFormField2Props<T>) {
             error: decoration.errorText !== undefined,
           }),
           cursor: enabled ? 'pointer' : 'default',
-          outline: 'none',
           userSelect: 'none',
         }}
       >

@@ -267,7 +267,6 @@ function DropdownMenuView<T>({
               overflowY: 'auto',
               overscrollBehavior: 'none',
               borderRadius: radius,
-              outline: 'none',
             }}
           >
             <div aria-hidden style={{ height: range.first * itemStyle.height }} />

@@ -52,6 +52,7 @@ export function decorationCss(
       ? { border: line, borderRadius: decoration.borderRadius }
       : decoration.border === 'underline'
         ? { borderBottom: line }
-        : {}),
+        : // No line; the radius still rounds the fill and the focus ring.
+          { borderRadius: decoration.borderRadius }),
   };
 }

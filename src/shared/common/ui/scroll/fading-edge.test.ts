@@ -26,6 +26,12 @@ describe('fadingEdgeMask', () => {
     expect(fadingEdgeMask(top, height, 100, 24)).toBe(mask);
   });
 
+  it('fades the left and right edges of a row', () => {
+    expect(fadingEdgeMask(50, 400, 100, 24, 'horizontal')).toBe(
+      'linear-gradient(to right, transparent 0, #000 24px, #000 calc(100% - 24px), transparent 100%)',
+    );
+  });
+
   it('shortens the fade in a small view', () => {
     expect(fadingEdgeMask(10, 100, 20, 24)).toContain('#000 10px');
   });
