@@ -119,7 +119,8 @@ const logLevels = ['debug', 'info', 'warning', 'error', 'success', 'network'];
 
 /**
  * The log viewer drawn as it should be on a machine without an emoji font: every level's mark
- * drawn by the app, the close and copy buttons inside the panel and clear of the text.
+ * drawn by the app, the close and copy buttons inside the panel and clear of the text, and no
+ * line wider than the panel.
  */
 async function logViewerFaults(page: Page): Promise<string[]> {
   return page.evaluate((levels) => {
@@ -148,6 +149,9 @@ async function logViewerFaults(page: Page): Promise<string[]> {
     if (alpha < 0.3) faults.push(`log viewer: the page shows beside it unscreened (${scrim})`);
     const panel = box('[data-log-panel]');
     const text = box('[data-log-text]');
+    const lines = viewer.querySelector('[data-log-text]')!;
+    if (lines.scrollWidth > lines.clientWidth)
+      faults.push('log viewer: a line runs past the panel');
     for (const control of ['[data-log-close]', '[data-log-copy]']) {
       const b = box(control);
       const inside =
@@ -261,6 +265,8 @@ describe('every screen after sign-in', () => {
           report.push(...(await screenFaults(page, route, zh)));
           if (route === AppRoutes.moreSettings) {
             for (const level of logLevels) await writeLog(page, level, `a ${level} entry`);
+            // A token longer than a line: it alone may break inside.
+            await writeLog(page, 'info', `peer key ${'Zq0Vx7Lm'.repeat(12)} accepted`);
             await currentRoute(page, route).locator('[data-settings-row="viewLog"]').click();
             await page.locator('[data-log-viewer]').waitFor();
             report.push(...(await screenFaults(page, 'the log viewer', zh)));

@@ -123,6 +123,7 @@ export const LoginTabs = observer(function LoginTabs({
     const by = before < 0 ? before : Math.max(0, after);
     if (by !== 0) row.scrollBy({ left: by, behavior: 'smooth' });
   }, [current, edges.ref]);
+
   const fontSize = fontAtLeast(14, 10);
   const tap = (index: number): void => {
     if (!callerController) {
