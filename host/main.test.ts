@@ -95,7 +95,10 @@ describe('a second start on a data folder in use', () => {
     );
     return dir;
   }
-  const cleanUps = async () => (await readFile(ipCalls, 'utf8')).split('\n').filter(Boolean).length;
+  /** Each clean-up begins by asking for its interface's link. */
+  const cleanUps = async () =>
+    (await readFile(ipCalls, 'utf8')).split('\n').filter((line) => line.startsWith('link show '))
+      .length;
 
   /** Every file under the folder with its size and modification time. */
   async function snapshot(dir: string): Promise<string[]> {
