@@ -55,6 +55,9 @@ export async function openApp(
 export async function submitPassword(page: Page, username: string, password: string, lang: Lang) {
   const w = loginWords[lang];
   const login = currentRoute(page, '/login');
+  // The arrival of the sign-in methods chooses the first tab again; the fixture's Apple and
+  // Google buttons show once they are in.
+  await login.locator('[data-third-party]').first().waitFor();
   await login.getByRole('tab', { name: w.tab }).click();
   const link = login.locator('[data-switch-link]');
   if ((await link.count()) > 0 && (await link.innerText()) === w.toPassword) await link.click();
