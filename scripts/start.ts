@@ -1,6 +1,6 @@
 /**
- * `npm start`: builds the app when stale, then the development Manager with the demo fixture, then
- * the host with its window; it takes the host's flags too (`npm start -- --help` lists them all).
+ * `npm start` (after its build step, npm-start.ts): the development Manager with the demo fixture,
+ * then the host with its window; it takes the host's flags too (start-flags.ts).
  * Without a Manager of its own (--no-manager) the host keeps its configured default address.
  * The Manager's port is kept in the data folder and used again by the next start on that folder,
  * and so are its sessions.
@@ -9,31 +9,13 @@ import { join } from 'node:path';
 import { demoFixturePath, loadFixtureFile } from '../manager/fixture';
 import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
 import { startManager, type RunningManager } from '../manager/server';
-import { readCommandLine, type Flags } from '../host/command-flags';
-import { claimForStart, hostFlags, runHost } from '../host/main';
+import { claimForStart, runHost } from '../host/main';
 import type { HostSettings } from '../host/settings';
 import { resolveDataDir } from '../host/start-host';
-import { buildAppIfStale } from './build-if-stale';
 import { isPortTaken, keepManagerPort, readKeptManagerPort } from './kept-manager-port';
+import { readStartFlags } from './start-flags';
 
-const startFlags = {
-  ...hostFlags,
-  'manager-port': {
-    port: true,
-    meaning:
-      "the development Manager's port (default: this data folder's last one, else a free one)",
-  },
-  'manager-tls': {
-    meaning: 'the development Manager speaks TLS, with a certificate authority made at start',
-  },
-  'no-manager': {
-    meaning: "no development Manager; the app's default address stays as configured",
-  },
-} as const satisfies Flags;
-
-// Flags first: --help and a refused command line build nothing and touch no folder.
-const values = readCommandLine('npm start --', startFlags, process.argv.slice(2));
-await buildAppIfStale();
+const values = readStartFlags(process.argv.slice(2));
 
 // The data folder first: a second start on it opens a window of the running app, and starts no
 // Manager over the files the first one keeps there.
