@@ -31,6 +31,8 @@ export type ParsedFlags<F extends Flags> =
 
 const helpFlag: Flag = { meaning: 'print this list of flags and exit' };
 
+const takesValue = (flag: Flag): boolean => Boolean(flag.value || flag.port);
+
 /** The usage text: the command, then every flag on a line of its own with its meaning. */
 export function usageText(invocation: string, flags: Flags): string {
   const rows = Object.entries({ ...flags, help: helpFlag }).map(([name, flag]) => {
@@ -54,7 +56,7 @@ export function parseFlags<F extends Flags>(flags: F, argv: readonly string[]): 
     options: Object.fromEntries(
       Object.entries(table).map(([name, flag]) => [
         name,
-        { type: flag.value || flag.port ? ('string' as const) : ('boolean' as const) },
+        { type: takesValue(flag) ? ('string' as const) : ('boolean' as const) },
       ]),
     ),
     strict: false,
@@ -63,7 +65,7 @@ export function parseFlags<F extends Flags>(flags: F, argv: readonly string[]): 
   });
   const values: Record<string, string | number | boolean | undefined> = {};
   for (const [name, flag] of Object.entries(table)) {
-    if (!flag.value && !flag.port) values[name] = false;
+    if (!takesValue(flag)) values[name] = false;
   }
   for (const token of tokens) {
     if (token.kind === 'option-terminator') continue;
@@ -74,7 +76,7 @@ export function parseFlags<F extends Flags>(flags: F, argv: readonly string[]): 
     if (!flag || token.rawName !== `--${token.name}`) {
       return { kind: 'refused', reason: `unknown flag ${token.rawName}` };
     }
-    if (!flag.value && !flag.port) {
+    if (!takesValue(flag)) {
       if (token.value !== undefined) {
         return { kind: 'refused', reason: `${token.rawName} takes no value` };
       }
