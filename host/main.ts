@@ -1,44 +1,36 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 import type { ChildProcess } from 'node:child_process';
 import { fireAndForget } from '../src/platform/fire-and-forget';
+import { readCommandLine, type FlagValues, type Flags } from './command-flags';
 import { claimDataDir, DataDirHeldError, type DataDirClaim } from './data-dir-claim';
 import { defaultAppDir, resolveDataDir, startHost, type RunningHost } from './start-host';
 import { loadSettings, type HostSettings } from './settings';
 import { findChromium, launchWindow } from './window-launcher';
 
-const usage =
-  'usage: tsx host/main.ts [--port N] [--data-dir DIR] [--no-window] [--chromium PATH] [--manager-ca FILE]';
+/** The host's flags; `npm start` takes them too and passes them on. */
+export const hostFlags = {
+  port: { port: true, meaning: "the window's port (a free one by default)" },
+  'data-dir': {
+    value: 'DIR',
+    meaning: 'the data folder (default $XDG_DATA_HOME/zorv-quilo, see host/README.md)',
+  },
+  'no-window': { meaning: "print the window's address instead of opening it" },
+  chromium: { value: 'PATH', meaning: 'the browser to open (default: chromium found on PATH)' },
+  'manager-ca': {
+    value: 'FILE',
+    meaning: "a certificate authority (PEM) the Manager's TLS certificate may come from",
+  },
+} as const satisfies Flags;
 
-function parseCommandLine(argv: string[]) {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      port: { type: 'string' },
-      'data-dir': { type: 'string' },
-      'no-window': { type: 'boolean', default: false },
-      chromium: { type: 'string' },
-      'manager-ca': { type: 'string' },
-      help: { type: 'boolean', default: false },
-    },
-    strict: true,
-  });
-  const port = values.port === undefined ? undefined : Number(values.port);
-  if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) {
-    throw new Error(`--port must be a port number, not "${values.port}"`);
-  }
+export type HostFlagValues = FlagValues<typeof hostFlags>;
+
+function hostOptions(flags: HostFlagValues) {
   const settings: Partial<HostSettings> = {};
-  if (values.chromium !== undefined) settings.chromium = values.chromium;
-  if (values['manager-ca'] !== undefined) settings.managerCaFile = values['manager-ca'];
-  return {
-    port,
-    dataDir: values['data-dir'],
-    noWindow: values['no-window'],
-    help: values.help,
-    settings,
-  };
+  if (flags.chromium !== undefined) settings.chromium = flags.chromium;
+  if (flags['manager-ca'] !== undefined) settings.managerCaFile = flags['manager-ca'];
+  return { port: flags.port, dataDir: flags['data-dir'], noWindow: flags['no-window'], settings };
 }
 
 export interface HostRunExtras {
@@ -87,20 +79,9 @@ async function showWindow(
   return window;
 }
 
-/** Runs the host from command-line arguments until SIGINT, SIGTERM or the window closes. */
-export async function runHost(argv: string[], extras: HostRunExtras = {}): Promise<void> {
-  let options: ReturnType<typeof parseCommandLine>;
-  try {
-    options = parseCommandLine(argv);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    console.error(usage);
-    process.exit(2);
-  }
-  if (options.help) {
-    console.log(usage);
-    return;
-  }
+/** Runs the host with its flags until SIGINT, SIGTERM or the window closes. */
+export async function runHost(flags: HostFlagValues, extras: HostRunExtras = {}): Promise<void> {
+  const options = hostOptions(flags);
   if (!existsSync(join(defaultAppDir, 'index.html'))) {
     console.error(
       `The app is not built (${defaultAppDir} has no index.html): run "npm run build".`,
@@ -154,8 +135,10 @@ export async function runHost(argv: string[], extras: HostRunExtras = {}): Promi
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runHost(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
+  runHost(readCommandLine('npm run host --', hostFlags, process.argv.slice(2))).catch(
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
 }

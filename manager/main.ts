@@ -1,41 +1,42 @@
 /**
- * Runs the development Manager alone:
- *   tsx manager/main.ts [--port N] [--tls] [--ca-file FILE] [--fixture FILE] [--admin-port N]
- *     [--admin-token-file FILE] [--state-file FILE]
+ * Runs the development Manager alone (`npm run manager -- --help` lists its flags).
  * Prints the gRPC and admin addresses, the file holding the admin token and, with TLS, the CA
  * file. Never prints a password, code or token.
  */
 import { writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import { readCommandLine, type Flags } from '../host/command-flags';
 import { demoFixturePath } from './fixture';
 import { startManager } from './server';
 import { managerSummary } from './summary';
 
-function port(value: string | undefined, name: string): number | undefined {
-  if (value === undefined) return undefined;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
-  return n;
-}
+const managerFlags = {
+  port: { port: true, meaning: 'the gRPC port (a free one by default)' },
+  tls: { meaning: 'speak TLS, with a certificate authority made at start' },
+  'ca-file': {
+    value: 'FILE',
+    meaning:
+      "with --tls, where to write the authority's certificate (default a new temporary folder)",
+  },
+  fixture: { value: 'FILE', meaning: 'the fixture to serve (default manager/fixtures/demo.json)' },
+  'admin-port': { port: true, meaning: "the admin interface's port (a free one by default)" },
+  'admin-token-file': {
+    value: 'FILE',
+    meaning: 'where to write the admin token (default a new owner-only temporary file)',
+  },
+  'state-file': {
+    value: 'FILE',
+    meaning: 'keep sessions and account changes in this file across restarts',
+  },
+} as const satisfies Flags;
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string' },
-      tls: { type: 'boolean', default: false },
-      'ca-file': { type: 'string' },
-      fixture: { type: 'string' },
-      'admin-port': { type: 'string' },
-      'admin-token-file': { type: 'string' },
-      'state-file': { type: 'string' },
-    },
-  });
+  const values = readCommandLine('npm run manager --', managerFlags, process.argv.slice(2));
   const fixture = values.fixture ?? demoFixturePath;
   const manager = await startManager({
-    port: port(values.port, '--port') ?? 0,
-    adminPort: port(values['admin-port'], '--admin-port'),
+    port: values.port ?? 0,
+    adminPort: values['admin-port'],
     tls: values.tls,
     caFile: values['ca-file'],
     fixture,

@@ -1,5 +1,7 @@
-import { readFile, stat } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   presentLaunchAddress,
@@ -48,4 +50,82 @@ describe('npm start on a data folder in use', () => {
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
   }, 30_000);
+});
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The flags a command's documentation lists. */
+async function documentedFlags(file: string, line: RegExp): Promise<string[]> {
+  const text = await readFile(join(root, file), 'utf8');
+  return text
+    .split('\n')
+    .filter((l) => line.test(l))
+    .flatMap((l) => l.match(/--[a-z][\w-]*/g) ?? []);
+}
+
+describe.each([
+  // npm start's flags are the rows of the README's table; the others have their synopsis line.
+  ['start', 'README.md', /^\| `--/],
+  ['host', 'host/README.md', /^`npm run host -- /],
+  ['manager', 'manager/README.md', /^npm run manager -- /],
+])('npm run %s', (script, doc, docLine) => {
+  let home: string;
+  let npmCache: string;
+  const running = new Set<number>();
+  beforeEach(async () => {
+    [home, npmCache] = [await tempDir('zq-cli-home-'), await tempDir('zq-cli-npm-')];
+  });
+  afterEach(async () => {
+    // A command that did not exit: npm's whole process group, down to the command itself.
+    for (const pid of running) process.kill(-pid, 'SIGKILL');
+    running.clear();
+    await Promise.all([removeDir(home), removeDir(npmCache)]);
+  });
+
+  /** The command as a user runs it, through npm, with every default folder under `home`. */
+  function run(...args: string[]) {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOME: join(home, 'home'),
+      XDG_DATA_HOME: join(home, 'data'),
+      npm_config_cache: npmCache,
+    };
+    delete env.ZORV_QUILO_DATA_DIR;
+    const child = spawn('npm', ['run', '--silent', script, '--', ...args], {
+      cwd: root,
+      env,
+      detached: true,
+    });
+    running.add(child.pid!);
+    let [stdout, stderr] = ['', ''];
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+      child.on('close', (code) => {
+        running.delete(child.pid!);
+        resolve({ code, stdout, stderr });
+      }),
+    );
+  }
+  const listed = (usage: string) => [...usage.matchAll(/^ {2}(--[\w-]+)/gm)].map((m) => m[1]);
+
+  it('--help lists every flag on a line of its own and exits 0, touching nothing', async () => {
+    const { code, stdout, stderr } = await run('--help');
+    expect([code, stderr]).toEqual([0, '']);
+    expect(stdout).toMatch(new RegExp(`^usage: npm (run )?${script} --`));
+    expect(listed(stdout).sort()).toEqual(
+      [...(await documentedFlags(doc, docLine)), '--help'].sort(),
+    );
+    // No build step, Manager or host ran, and no data folder was made.
+    expect(stdout).not.toMatch(/App build|Building|Manager \(|Zorv Quilo:/);
+    expect(await readdir(home)).toEqual([]);
+  });
+
+  it('refuses a flag it does not know with its name and the usage, exit 2', async () => {
+    const help = (await run('--help')).stdout;
+    const { code, stdout, stderr } = await run('--port', '0', '--no-such-flag');
+    expect([code, stdout]).toEqual([2, '']);
+    expect(stderr).toBe(`unknown flag --no-such-flag\n${help}`);
+    expect(await readdir(home)).toEqual([]);
+  });
 });

@@ -1,12 +1,11 @@
 /**
- * `npm start`: the development Manager with the demo fixture, then the host with its window.
- *   npm start -- [--manager-port N] [--manager-tls] [--no-manager] [host flags: --port N --data-dir DIR --no-window --chromium PATH]
+ * `npm start` (after its build step, npm-start.ts): the development Manager with the demo fixture,
+ * then the host with its window; it takes the host's flags too (start-flags.ts).
  * Without a Manager of its own (--no-manager) the host keeps its configured default address.
  * The Manager's port is kept in the data folder and used again by the next start on that folder,
  * and so are its sessions.
  */
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { demoFixturePath, loadFixtureFile } from '../manager/fixture';
 import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
 import { startManager, type RunningManager } from '../manager/server';
@@ -14,35 +13,13 @@ import { claimForStart, runHost } from '../host/main';
 import type { HostSettings } from '../host/settings';
 import { resolveDataDir } from '../host/start-host';
 import { isPortTaken, keepManagerPort, readKeptManagerPort } from './kept-manager-port';
+import { readStartFlags } from './start-flags';
 
-const { values, tokens } = parseArgs({
-  args: process.argv.slice(2),
-  options: {
-    'manager-port': { type: 'string' },
-    'manager-tls': { type: 'boolean', default: false },
-    'no-manager': { type: 'boolean', default: false },
-    // The host's own flag, read here too: the Manager's port is kept per data folder.
-    'data-dir': { type: 'string' },
-  },
-  strict: false,
-  tokens: true,
-});
-const ownFlags = new Set(['manager-port', 'manager-tls', 'no-manager']);
-// Everything that is not ours goes to the host, in its original order.
-const hostArgv: string[] = [];
-for (const token of tokens ?? []) {
-  if (token.kind === 'positional') hostArgv.push(token.value);
-  if (token.kind !== 'option' || ownFlags.has(token.name)) continue;
-  // Unknown flags parse as booleans, so their values arrive as the next positional.
-  if (token.inlineValue) hostArgv.push(`${token.rawName}=${token.value ?? ''}`);
-  else hostArgv.push(token.rawName, ...(token.value === undefined ? [] : [token.value]));
-}
+const values = readStartFlags(process.argv.slice(2));
 
 // The data folder first: a second start on it opens a window of the running app, and starts no
 // Manager over the files the first one keeps there.
-const dataDir = resolveDataDir(
-  typeof values['data-dir'] === 'string' ? values['data-dir'] : undefined,
-);
+const dataDir = resolveDataDir(values['data-dir']);
 const claim = await claimForStart(dataDir);
 
 let manager: RunningManager | null = null;
@@ -51,11 +28,7 @@ const demoGoogleClientId = 'zorv-demo-google';
 const demoAppleServicesId = 'zorv-demo-apple';
 const settings: Partial<HostSettings> = {};
 if (!values['no-manager'] && 'owner' in claim) {
-  const port = values['manager-port'] === undefined ? 0 : Number(values['manager-port']);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error('--manager-port must be a port number');
-    process.exit(2);
-  }
+  const port = values['manager-port'] ?? 0;
   // Local stand-ins for Google and Apple: the host signs in there, the Manager trusts their keys.
   const [google, apple] = await Promise.all([
     startOidcProvider({
@@ -81,7 +54,7 @@ if (!values['no-manager'] && 'owner' in claim) {
   const startDemoManager = (onPort: number): Promise<RunningManager> =>
     startManager({
       port: onPort,
-      tls: values['manager-tls'] === true,
+      tls: values['manager-tls'],
       fixture: demoFixturePath,
       // A restart keeps the user signed in, as a real Manager would.
       stateFile: join(dataDir, 'dev-manager-state.json'),
@@ -119,7 +92,7 @@ if (!values['no-manager'] && 'owner' in claim) {
   );
 }
 
-await runHost(hostArgv, {
+await runHost(values, {
   claim,
   settings,
   beforeStop: async () => {
