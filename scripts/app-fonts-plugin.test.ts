@@ -125,6 +125,9 @@ describe("the characters of the app's own texts", () => {
       "// ↔ a comment\nexport const Page = () => <p title={'登'}>录{`入${1}口`}</p>; /* ✅ */\n",
     // A translation table.
     'shared/internationalization/sections/texts.ts': "export const zh = { ok: '确' };\n",
+    // A notice of the platform's own, drawn when the app cannot run.
+    'platform/bridge/notice.ts':
+      "import type { OwnTexts } from './own-texts';\nexport const t: OwnTexts = { zh: '窗', en: 'w' };\n",
     // Log lines and a list the login screen does not draw.
     'shared/net/client.ts': "log('❌ 失败');\n",
     'shared/common/ui/common/country-code-list.ts': "export const list = ['Беларусь'];\n",
@@ -143,6 +146,7 @@ describe("the characters of the app's own texts", () => {
     ['入', true],
     ['口', true],
     ['确', true],
+    ['窗', true],
     ['↔', false],
     ['✅', false],
     ['❌', false],

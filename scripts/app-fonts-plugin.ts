@@ -62,10 +62,15 @@ export function parseUnicodeRange(range: string): Array<[number, number]> {
   });
 }
 
-/** Whether a source under the app's sources holds texts it draws: a view or a translation table. */
-function drawsTexts(relativePath: string): boolean {
+/**
+ * Whether a source under the app's sources holds texts it draws: a view, a translation table, or
+ * the platform's own texts (`OwnTexts`, the notices shown when the app itself cannot run).
+ */
+function drawsTexts(relativePath: string, code: string): boolean {
   return (
-    relativePath.endsWith('.tsx') || relativePath.split(/[\\/]/).includes('internationalization')
+    relativePath.endsWith('.tsx') ||
+    relativePath.split(/[\\/]/).includes('internationalization') ||
+    /\bOwnTexts\b/.test(code)
   );
 }
 
@@ -103,8 +108,8 @@ export function appTextCodePoints(dir: string): Set<number> {
     if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name))
       continue;
     const file = join(entry.parentPath, entry.name);
-    if (!drawsTexts(relative(dir, file))) continue;
     const code = readFileSync(file, 'utf8');
+    if (!drawsTexts(relative(dir, file), code)) continue;
     for (const point of literalCodePoints(code, file.endsWith('.tsx'))) points.add(point);
   }
   return points;

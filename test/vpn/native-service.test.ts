@@ -237,6 +237,11 @@ describe('against the native VPN service and the Manager', () => {
     expect(fresh.refreshes).toEqual([true]);
     // The service sends the last set-up again, so the connection info comes back.
     await until(() => container.find(VirtualNetwork).clientVirtualIp !== '');
+    // Its reply names the running network and node, chosen automatically.
+    await until(() => home.selectedServer.id === 'office-node-1');
+    expect(home.selectedNetwork?.id).toBe('net-office');
+    expect(home.isAutoSelect).toBe(true);
+    expect(calls).toEqual(['initialize', 'getConfig']);
   });
 
   it('a sign-out by the user while connected ends the Manager stream', async () => {

@@ -46,6 +46,7 @@ import {
 } from '../../tunnel/tunnel-control-channel';
 import { VpnStage, vpnStageCode, vpnStageText } from '../../tunnel/vpn-stage';
 import { isAutoSelectNode, newAutoSelectNode } from './auto-select-node';
+import { readRunningTunnel, type RunningTunnel } from './running-tunnel';
 import { VpnButtonKey } from './vpn-button-key';
 
 /** Service name handed to the native side's "initialize". */
@@ -394,7 +395,11 @@ export class HomeController extends BaseController {
       if (button && !button.showsConnected) button.refresh(true);
       await this.tunnelChannel.initialize(tunnelServiceName);
       GrpcStreamChannel.addGrpcStreamListener(this.tunnelChannel);
-      await this.tunnelChannel.getConfigMap();
+      // This window did not connect, so nothing loaded what the connecting one shows: the plan
+      // (only a refresh fetches the subscription) and the running network, node and rules.
+      fireAndForget('refreshUserData', () => this.refreshUserData(false));
+      const running = readRunningTunnel(await this.tunnelChannel.getConfigMap());
+      if (running) await this._showRunningTunnel(running);
     } else if (stage === VpnStage.disconnected) {
       GrpcStreamChannel.stopReconnect();
       if (this.isConnected) {
@@ -404,6 +409,15 @@ export class HomeController extends BaseController {
         if (button?.showsConnected) button.refresh(false);
       }
     }
+  }
+
+  /** Takes the running tunnel's selection as this window's own, as its connect would have. */
+  private async _showRunningTunnel(running: RunningTunnel): Promise<void> {
+    runInAction(() => {
+      this.isAutoSelect = running.autoSelect;
+      this.selectedRules = running.rules;
+    });
+    await this.reconnectRefreshData(running.networkId, running.nodeId);
   }
 
   private _onNetworkChanged(connected: boolean): void {

@@ -16,13 +16,14 @@ export const hostGoneTexts: OwnTexts = {
 
 export const hostGoneNoticeId = 'host-gone-notice';
 
-/** Covers the whole window with a plain notice, once. */
-export function showHostGoneNotice(doc: Document, language: string): void {
+/** A plain notice over the whole window, once, for a window in which the app cannot run. */
+export function showWindowNotice(
+  doc: Document,
+  notice: { id: string; texts: OwnTexts; language: string },
+): void {
   showOwnText(doc, {
-    id: hostGoneNoticeId,
+    ...notice,
     role: 'alert',
-    texts: hostGoneTexts,
-    language,
     style: {
       inset: '0',
       zIndex: '2147483647',
@@ -31,11 +32,17 @@ export function showHostGoneNotice(doc: Document, language: string): void {
       justifyContent: 'center',
       padding: '32px',
       boxSizing: 'border-box',
+      whiteSpace: 'pre-line',
       background: '#ffffff',
       color: 'rgba(0, 0, 0, 0.88)',
       font: `16px/1.5 ${ownTextFonts}`,
     },
   });
+}
+
+/** Covers the whole window with the notice that the app has stopped. */
+export function showHostGoneNotice(doc: Document, language: string): void {
+  showWindowNotice(doc, { id: hostGoneNoticeId, texts: hostGoneTexts, language });
 }
 
 export interface WatchedBridge {
