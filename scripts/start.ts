@@ -40,10 +40,11 @@ for (const token of tokens ?? []) {
 
 // The data folder first: a second start on it opens a window of the running app, and starts no
 // Manager over the files the first one keeps there.
-const dataDir = resolveDataDir(
-  typeof values['data-dir'] === 'string' ? values['data-dir'] : undefined,
+const claim = await claimForStart(
+  resolveDataDir(typeof values['data-dir'] === 'string' ? values['data-dir'] : undefined),
 );
-const claim = await claimForStart(dataDir);
+// The folder's real path, the one the host goes by.
+const { dataDir } = claim;
 
 let manager: RunningManager | null = null;
 const identityProviders: OidcProvider[] = [];
@@ -126,4 +127,8 @@ await runHost(hostArgv, {
     await manager?.close();
     await Promise.all(identityProviders.map((provider) => provider.close()));
   },
+}).catch((error: unknown) => {
+  // One line, as the host's own command line says it (a store that is a FIFO, say).
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
 });
