@@ -23,6 +23,7 @@ import { ManagerState } from '../manager/state/manager-state';
 import { keepManagerPort, keptManagerPortFile } from '../scripts/kept-manager-port';
 import { tempPathOf } from './platform/atomic-file';
 import { NodeKeyValueStore } from './platform/node-kv-store';
+import { claimDataDir } from './data-dir-claim';
 import { kvFileName, secureFileName } from './platform/node-platform';
 import { settingsFileName } from './settings';
 import { connectClient, removeDir, startTestHost, tempDir } from './test-support/bridge-fixture';
@@ -294,6 +295,36 @@ describe('the files of a data folder, with a link planted in it while the host r
       await store.open();
       expect(store.read('kept')).toBe(channel);
     }
+  });
+});
+
+describe("the user's own data folder", () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await tempDir('zq-folder-');
+  });
+  afterEach(async () => {
+    await removeDir(root);
+  });
+
+  it.each([
+    ['given as it is', (real: string) => Promise.resolve(real)],
+    [
+      'given through a link',
+      async (real: string) => {
+        await symlink(real, join(root, 'link'));
+        return join(root, 'link');
+      },
+    ],
+  ])('%s, is made owner-only and claimed by its real path', async (_case, given) => {
+    const real = join(root, 'data');
+    await mkdir(real);
+    await chmod(real, 0o777);
+    const claim = await claimDataDir(await given(real));
+    expect('owner' in claim && claim.owner.dataDir).toBe(real);
+    expect(claim.dataDir).toBe(real);
+    expect((await lstat(real)).mode & 0o7777).toBe(0o700);
+    if ('owner' in claim) await claim.owner.release();
   });
 });
 

@@ -1,3 +1,7 @@
+/**
+ * The files of the data folder, which a host running as root must never let another steer: read
+ * only when they are regular files, replaced only whole, never reached through a link.
+ */
 import { constants, type Stats } from 'node:fs';
 import { lstat, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
