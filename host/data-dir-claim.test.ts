@@ -27,8 +27,14 @@ describe('the data folder of one host', () => {
 
     let issued = 0;
     owner.serveWindows(() => `http://127.0.0.1:1/?code=${++issued}`);
-    expect(await claimDataDir(dataDir)).toEqual({ runningUrl: 'http://127.0.0.1:1/?code=1' });
-    expect(await claimDataDir(dataDir)).toEqual({ runningUrl: 'http://127.0.0.1:1/?code=2' });
+    expect(await claimDataDir(dataDir)).toEqual({
+      runningUrl: 'http://127.0.0.1:1/?code=1',
+      dataDir,
+    });
+    expect(await claimDataDir(dataDir)).toEqual({
+      runningUrl: 'http://127.0.0.1:1/?code=2',
+      dataDir,
+    });
 
     await owner.release();
     expect(existsSync(join(dataDir, handoverSocketName))).toBe(false);

@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { ensurePrivateDir } from './platform/data-dir';
+import { prepareDataDir } from './platform/data-dir';
 import { lockHolder, tryLockDataDir, type DataDirLock } from './data-dir-lock';
 import { askForWindow, WindowHandover } from './window-handover';
 
@@ -12,8 +12,12 @@ export interface DataDirOwner {
   release(): Promise<void>;
 }
 
-/** What a start on a data folder gets: the folder, or a new window of the host running on it. */
-export type DataDirClaim = { owner: DataDirOwner } | { runningUrl: string };
+/**
+ * What a start on a data folder gets: the folder, or a new window of the host running on it;
+ * either way with the folder's real path, the one everything after uses.
+ */
+export type DataDirClaim =
+  { owner: DataDirOwner; dataDir: string } | { runningUrl: string; dataDir: string };
 
 /** A data folder held by another process; `silent` when it was asked for a window and gave none. */
 export class DataDirHeldError extends Error {
@@ -39,16 +43,22 @@ export interface ClaimOptions {
   graceMs?: number;
 }
 
-/** Takes the folder's lock and opens its socket; null while another process holds it. */
+/**
+ * Readies the folder (see `prepareDataDir`), takes its lock and opens its socket; null while
+ * another holds it. The owner's `dataDir` is the folder's real path.
+ */
 export async function ownDataDir(dataDir: string): Promise<DataDirOwner | null> {
-  await ensurePrivateDir(dataDir);
-  const lock = tryLockDataDir(dataDir);
+  return ownPrepared(await prepareDataDir(dataDir));
+}
+
+async function ownPrepared(realDir: string): Promise<DataDirOwner | null> {
+  const lock = await tryLockDataDir(realDir);
   if (!lock) return null;
   let handover: WindowHandover;
   try {
-    handover = await WindowHandover.listen(dataDir);
+    handover = await WindowHandover.listen(realDir);
   } catch (error) {
-    lock.release();
+    await lock.release();
     throw error;
   }
   return ownerOf(lock, handover);
@@ -65,23 +75,25 @@ function ownerOf(lock: DataDirLock, handover: WindowHandover): DataDirOwner {
 
 /**
  * The data folder for a start: its lock, or where a host already runs on it, a new window
- * address of that host. A lock whose holder died is free again, so that start owns the folder.
- * Throws {@link DataDirHeldError} where the holder gives no window.
+ * address of that host. The folder is readied and resolved to its real path once, first. A lock whose holder died is free again, so that start owns the folder.
+ * Throws {@link DataDirHeldError} where the holder gives no window, and `RefusedPathError` for a
+ * folder unfit to be the host's (another user's, a shared one, a file, a lock that is a link...).
  */
 export async function claimDataDir(
   dataDir: string,
   options: ClaimOptions = {},
 ): Promise<DataDirClaim> {
+  const realDir = await prepareDataDir(dataDir);
   const graceEnds = Date.now() + (options.graceMs ?? 2000);
   for (let asked = false; ; asked = true) {
-    const owner = await ownDataDir(dataDir);
-    if (owner) return { owner };
+    const owner = await ownPrepared(realDir);
+    if (owner) return { owner, dataDir: realDir };
     // Between its lock and its socket a host is starting; after its socket it is stopping.
     if (asked && Date.now() >= graceEnds) {
-      throw new DataDirHeldError(dataDir, await lockHolder(dataDir), true);
+      throw new DataDirHeldError(dataDir, await lockHolder(realDir), true);
     }
     if (asked) await delay(50);
-    const url = await askForWindow(dataDir, options.answerTimeoutMs ?? 15_000);
-    if (url) return { runningUrl: url };
+    const url = await askForWindow(realDir, options.answerTimeoutMs ?? 15_000);
+    if (url) return { runningUrl: url, dataDir: realDir };
   }
 }

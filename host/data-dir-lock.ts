@@ -1,7 +1,7 @@
-import { closeSync, constants, ftruncateSync, openSync, writeSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
 import { join } from 'node:path';
-import { flockSync } from 'fs-ext';
+import { tryLock } from 'fs-native-extensions';
+import { openRegularFile, readRegularFile } from './platform/atomic-file';
 
 /** The lock of the host that owns a data folder; it holds the owner's PID for the message of a second start. */
 export const lockFileName = 'host.lock';
@@ -9,53 +9,45 @@ export const lockFileName = 'host.lock';
 export interface DataDirLock {
   readonly dataDir: string;
   /** Gives the folder up; the kernel does the same when the process dies, however it dies. */
-  release(): void;
+  release(): Promise<void>;
 }
 
 /**
- * Takes the data folder's exclusive lock, or answers null while another process holds it.
- * flock(2): the kernel drops the lock with its holder's last descriptor, so a killed host's lock
- * is free at once; Node opens with O_CLOEXEC, so no child (wireguard-go, chromium) inherits it.
+ * Takes the data folder's exclusive lock, or answers null while another holds it, in this
+ * process too. An open-file-description lock (fs-native-extensions: F_OFD_SETLK on Linux, flock
+ * on macOS): it belongs to this open of the file, so a second open in the same process is
+ * refused, and the kernel drops it with the last descriptor, so a killed host's lock is free at
+ * once. Node opens with O_CLOEXEC, so no child (wireguard-go, chromium) inherits it. A link or
+ * anything but a regular file at the lock's name is refused, never followed.
  */
-export function tryLockDataDir(dataDir: string): DataDirLock | null {
-  const fd = openSync(
+export async function tryLockDataDir(dataDir: string): Promise<DataDirLock | null> {
+  const handle = await openRegularFile(
     join(dataDir, lockFileName),
-    constants.O_RDWR | constants.O_CREAT | constants.O_NOFOLLOW,
-    0o600,
+    constants.O_RDWR | constants.O_CREAT,
   );
   try {
-    flockSync(fd, 'exnb');
+    if (!tryLock(handle.fd)) {
+      await handle.close();
+      return null;
+    }
+    await handle.truncate(0);
+    await handle.write(`${process.pid}\n`, 0);
   } catch (error) {
-    closeSync(fd);
-    if ((error as NodeJS.ErrnoException).code === 'EAGAIN') return null;
+    await handle.close();
     throw error;
   }
-  try {
-    ftruncateSync(fd, 0);
-    writeSync(fd, `${process.pid}\n`, 0);
-  } catch (error) {
-    closeSync(fd);
-    throw error;
-  }
-  let held = true;
+  let released: Promise<void> | null = null;
   return {
     dataDir,
-    release() {
-      if (!held) return;
-      held = false;
+    release: () =>
       // The PID goes with the lock, so a stale one never names a process for it.
-      try {
-        ftruncateSync(fd, 0);
-      } finally {
-        closeSync(fd);
-      }
-    },
+      (released ??= handle.truncate(0).finally(() => handle.close())),
   };
 }
 
 /** The PID the folder's lock holder wrote, or null when there is none to read. */
 export async function lockHolder(dataDir: string): Promise<number | null> {
-  const text = await readFile(join(dataDir, lockFileName), 'utf8').catch(() => '');
-  const pid = Number(text.trim() || NaN);
+  const bytes = await readRegularFile(join(dataDir, lockFileName)).catch(() => null);
+  const pid = Number(bytes?.toString('utf8').trim() || NaN);
   return Number.isInteger(pid) && pid > 0 ? pid : null;
 }

@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { fireAndForget } from '../src/platform/fire-and-forget';
 import { readCommandLine, type FlagValues, type Flags } from './command-flags';
 import { claimDataDir, DataDirHeldError, type DataDirClaim } from './data-dir-claim';
+import { RefusedPathError } from './platform/atomic-file';
 import { defaultAppDir, resolveDataDir, startHost, type RunningHost } from './start-host';
 import { loadSettings, type HostSettings } from './settings';
 import { findChromium, launchWindow } from './window-launcher';
@@ -44,13 +45,13 @@ export interface HostRunExtras {
 
 /**
  * The data folder for this start, or a new window of the host already running on it; where the
- * folder's holder gives none, says so and exits 1.
+ * folder's holder gives none, or the folder is unfit to be the host's, says so and exits 1.
  */
 export async function claimForStart(dataDir: string): Promise<DataDirClaim> {
   try {
     return await claimDataDir(dataDir);
   } catch (error) {
-    if (!(error instanceof DataDirHeldError)) throw error;
+    if (!(error instanceof DataDirHeldError || error instanceof RefusedPathError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -88,9 +89,10 @@ export async function runHost(flags: HostFlagValues, extras: HostRunExtras = {})
     );
   }
 
-  const dataDir = resolveDataDir(options.dataDir);
   const settings = { ...options.settings, ...extras.settings };
-  const claim = extras.claim ?? (await claimForStart(dataDir));
+  const claim = extras.claim ?? (await claimForStart(resolveDataDir(options.dataDir)));
+  // The folder's real path, which everything after goes by.
+  const { dataDir } = claim;
   if ('runningUrl' in claim) {
     console.log(`Zorv Quilo already runs on ${dataDir}: a new window of it.`);
     await showWindow(

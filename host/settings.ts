@@ -1,5 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readRegularFile } from './platform/atomic-file';
 import type { BridgeMap } from '../src/platform/bridge/values';
 
 /** The host's settings: defaults, then `<data folder>/settings.json`, then command-line flags. */
@@ -97,16 +97,12 @@ function pickSettings(source: Record<string, unknown>): Partial<HostSettings> {
 
 async function readSettingsFile(dataDir: string): Promise<Partial<HostSettings>> {
   const path = join(dataDir, settingsFileName);
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw error;
-  }
+  // A link, FIFO or folder there is refused in one sentence; a FIFO is never waited on.
+  const bytes = await readRegularFile(path);
+  if (bytes === null) return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(bytes.toString('utf8'));
   } catch {
     throw new Error(`${path} is not valid JSON`);
   }

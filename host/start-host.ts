@@ -136,7 +136,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const owner = options.owner ?? (await ownDataDir(dataDir));
   if (!owner) throw new DataDirHeldError(dataDir, await lockHolder(dataDir), false);
   try {
-    return await startOn(dataDir, owner, options);
+    // The folder's real path: the stale-interface clean-up and every file go by it.
+    return await startOn(owner.dataDir, owner, options);
   } catch (error) {
     await owner.release();
     throw error;

@@ -1,7 +1,8 @@
 import { closeSync, constants, openSync } from 'node:fs';
-import { chmod, rm } from 'node:fs/promises';
+import { chmod, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { entryAt, RefusedPathError } from './platform/atomic-file';
 
 /**
  * The running host's Unix socket in its data folder: a second start on that folder asks it for a
@@ -27,6 +28,21 @@ function socketAddress(dataDir: string): { path: string; close(): void } {
   return { path: `/proc/self/fd/${fd}/${handoverSocketName}`, close: () => closeSync(fd) };
 }
 
+/** Removes what a killed host left at the socket's name; a folder there is not ours to empty. */
+async function removeLeftover(path: string): Promise<void> {
+  const info = await entryAt(path);
+  if (!info) return;
+  if (info.isDirectory()) {
+    throw new RefusedPathError(
+      `${path} is a folder, where the host's socket must go: remove it, then start again.`,
+    );
+  }
+  // unlink takes a link itself away, never what it leads to.
+  await unlink(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
+
 /** The running host's side: answers each connection with one line, a new window address. */
 export class WindowHandover {
   private issue: (() => string) | null = null;
@@ -50,7 +66,7 @@ export class WindowHandover {
   /** Listens in the folder; only its lock's holder may, as a leftover socket is removed first. */
   static async listen(dataDir: string): Promise<WindowHandover> {
     const handover = new WindowHandover();
-    await rm(join(dataDir, handoverSocketName), { force: true });
+    await removeLeftover(join(dataDir, handoverSocketName));
     const address = socketAddress(dataDir);
     handover.address = address;
     try {

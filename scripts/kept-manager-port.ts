@@ -1,5 +1,5 @@
-import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readRegularFile, writeFileAtomic } from '../host/platform/atomic-file';
 
 /**
  * The development Manager's port of the last `npm start` on a data folder. The app joins the
@@ -7,14 +7,16 @@ import { join } from 'node:path';
  */
 export const keptManagerPortFile = 'dev-manager-port';
 
+/** The kept port; anything but a regular file holding one (a link, a FIFO...) counts as none. */
 export async function readKeptManagerPort(dataDir: string): Promise<number | null> {
-  const text = await readFile(join(dataDir, keptManagerPortFile), 'utf8').catch(() => null);
-  const port = Number(text?.trim() || NaN);
+  const bytes = await readRegularFile(join(dataDir, keptManagerPortFile)).catch(() => null);
+  const port = Number(bytes?.toString('utf8').trim() || NaN);
   return Number.isInteger(port) && port > 0 && port <= 65535 ? port : null;
 }
 
+/** Replaces the kept port whole; whatever was at its name, a link too, is replaced, never followed. */
 export async function keepManagerPort(dataDir: string, port: number): Promise<void> {
-  await writeFile(join(dataDir, keptManagerPortFile), `${port}\n`, { mode: 0o600 });
+  await writeFileAtomic(join(dataDir, keptManagerPortFile), Buffer.from(`${port}\n`));
 }
 
 /** Whether a listen failed because the port is taken. */

@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { chown, lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,7 +10,8 @@ import {
   tempDir,
   upgradeStatus,
 } from '../host/test-support/bridge-fixture';
-import { killCommandLines, runCommandLine } from '../host/test-support/command-line';
+import { errorLines, killCommandLines, runCommandLine } from '../host/test-support/command-line';
+import { settingsFileName } from '../host/settings';
 import { keptManagerPortFile } from './kept-manager-port';
 
 describe('npm start on a data folder in use', () => {
@@ -128,4 +130,48 @@ describe.each([
     expect(stderr).toBe(`unknown flag --no-such-flag\n${help}`);
     expect(await readdir(home)).toEqual([]);
   });
+});
+
+describe('npm start on a data folder with something planted in it', () => {
+  let root: string;
+  let dataDir: string;
+  beforeEach(async () => {
+    root = await tempDir('zq-start-');
+    dataDir = join(root, 'data');
+    await mkdir(dataDir, { mode: 0o700 });
+  });
+  afterEach(async () => {
+    killCommandLines();
+    await removeDir(root);
+  });
+
+  const start = () =>
+    runCommandLine('scripts/start.ts', ['--no-window', '--port', '0', '--data-dir', dataDir]);
+
+  it('replaces a link at the kept Manager port, leaving the file it led to alone', async () => {
+    const outside = join(root, 'outside.txt');
+    await writeFile(outside, "not the host's\n", { mode: 0o644 });
+    await chown(outside, 65534, 65534);
+    const path = join(dataDir, keptManagerPortFile);
+    await symlink(outside, path);
+
+    const started = start();
+    await started.address;
+    expect(await readFile(outside, 'utf8')).toBe("not the host's\n");
+    expect(((await stat(outside)).mode & 0o777).toString(8)).toBe('644');
+    expect((await lstat(path)).isFile()).toBe(true);
+    expect(await readFile(path, 'utf8')).toMatch(/^\d+\n$/);
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+  }, 30_000);
+
+  it('says in one line that settings.json is a FIFO, and exits 1', async () => {
+    const path = join(dataDir, settingsFileName);
+    await promisify(execFile)('mkfifo', [path]);
+    const refused = start();
+    expect(await refused.exited).toBe(1);
+    expect(errorLines(refused)).toEqual([
+      `${path} is a FIFO, not a regular file: move it away or remove it, then start again.`,
+    ]);
+  }, 30_000);
 });

@@ -19,8 +19,9 @@ const values = readStartFlags(process.argv.slice(2));
 
 // The data folder first: a second start on it opens a window of the running app, and starts no
 // Manager over the files the first one keeps there.
-const dataDir = resolveDataDir(values['data-dir']);
-const claim = await claimForStart(dataDir);
+const claim = await claimForStart(resolveDataDir(values['data-dir']));
+// The folder's real path, the one the host goes by.
+const { dataDir } = claim;
 
 let manager: RunningManager | null = null;
 const identityProviders: OidcProvider[] = [];
@@ -99,4 +100,8 @@ await runHost(values, {
     await manager?.close();
     await Promise.all(identityProviders.map((provider) => provider.close()));
   },
+}).catch((error: unknown) => {
+  // One line, as the host's own command line says it (a store that is a FIFO, say).
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
 });

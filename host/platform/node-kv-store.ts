@@ -1,9 +1,9 @@
-import { readFile, rename } from 'node:fs/promises';
+import { rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { checkStoreKey, type KeyValueStore } from '../../src/platform/kv-store';
 import { decodeValue, encodeValue, roundTrip } from '../../src/platform/bridge/codec';
 import { PlatformError, type BridgeValue } from '../../src/platform/bridge/values';
-import { removeStaleTemp, writeFileAtomic } from './atomic-file';
+import { readRegularFile, RefusedPathError, removeStaleTemp, writeFileAtomic } from './atomic-file';
 import { ensurePrivateDir } from './data-dir';
 import { fireAndForget } from '../../src/platform/fire-and-forget';
 
@@ -111,13 +111,14 @@ export class NodeKeyValueStore implements KeyValueStore {
   private async load(): Promise<void> {
     await ensurePrivateDir(dirname(this.filePath));
     await removeStaleTemp(this.filePath);
-    let bytes: Buffer | null = null;
+    let bytes: Buffer | null;
     try {
-      bytes = await readFile(this.filePath);
+      // Only a regular file: a link is not followed, a FIFO not waited on.
+      bytes = await readRegularFile(this.filePath);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        throw new PlatformError('store-unreadable', `${this.filePath}: ${String(error)}`);
-      }
+      const message =
+        error instanceof RefusedPathError ? error.message : `${this.filePath}: ${String(error)}`;
+      throw new PlatformError('store-unreadable', message);
     }
     const stored = bytes === null ? {} : await this.decodeOrKeepAside(bytes);
     for (const [key, value] of Object.entries(stored)) {

@@ -1,8 +1,9 @@
 import { constants } from 'node:fs';
-import { lstat, open, readdir, unlink, type FileHandle } from 'node:fs/promises';
+import { readdir, unlink, type FileHandle } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { LogFileSink } from '../../src/platform/log-files';
 import { PlatformError } from '../../src/platform/bridge/values';
+import { entryAt, openRegularFile, RefusedPathError } from './atomic-file';
 import { ensurePrivateDir } from './data-dir';
 
 /**
@@ -37,41 +38,22 @@ function ioError(error: unknown): PlatformError {
 }
 
 /**
- * Opens for appending without following a link at the last step (O_NOFOLLOW fails with ELOOP)
- * and without blocking on a FIFO; whatever opens must be a regular file.
+ * Opens for appending without following a link at the last step and without blocking on a
+ * FIFO; whatever opens must be a regular file.
  */
 async function openForAppend(path: string): Promise<FileHandle> {
-  const { O_WRONLY, O_APPEND, O_CREAT, O_NOFOLLOW, O_NONBLOCK } = constants;
-  let handle: FileHandle;
+  const { O_WRONLY, O_APPEND, O_CREAT } = constants;
   try {
-    handle = await open(path, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o600);
+    return await openRegularFile(path, O_WRONLY | O_APPEND | O_CREAT);
   } catch (error) {
     // A link, a folder, a FIFO without a reader.
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    if (['ELOOP', 'EISDIR', 'ENXIO'].includes(code)) throw notRegular(path);
-    throw error;
-  }
-  try {
-    if (!(await handle.stat()).isFile()) throw notRegular(path);
-    return handle;
-  } catch (error) {
-    await handle.close();
+    if (error instanceof RefusedPathError) throw notRegular(path);
     throw error;
   }
 }
 
 function notRegular(path: string): PlatformError {
   return new PlatformError('not-a-file', `not a regular file: ${path}`);
-}
-
-/** What is at `path` itself (a link is not followed), or null when nothing is. */
-async function entryAt(path: string): Promise<Awaited<ReturnType<typeof lstat>> | null> {
-  try {
-    return await lstat(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
 }
 
 /** Makes the logs folder; a link or anything else in its place is refused, never followed. */

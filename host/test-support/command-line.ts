@@ -48,3 +48,12 @@ export function runCommandLine(script: string, args: readonly string[]): Command
 export function killCommandLines(): void {
   for (const child of running) child.kill('SIGKILL');
 }
+
+/** What a run said on standard error, line by line, less the note of a checkout not yet built. */
+export function errorLines(run: CommandLineRun): string[] {
+  return run
+    .errors()
+    .trim()
+    .split('\n')
+    .filter((line) => !line.startsWith('The app is not built'));
+}

@@ -5,9 +5,8 @@
  * stays the source of everything else, so a changed fixture still applies to its accounts. One
  * owner-only JSON file, replaced whole (temporary file, then rename) after every call that ends.
  */
-import { readFile } from 'node:fs/promises';
 import type { Interceptor } from '@connectrpc/connect';
-import { removeStaleTemp, writeFileAtomic } from '../../host/platform/atomic-file';
+import { readRegularFile, removeStaleTemp, writeFileAtomic } from '../../host/platform/atomic-file';
 import { FixtureError, parseFixture, type FixtureUser } from '../fixture';
 import type { ManagerState } from './manager-state';
 import type { KeptTokens } from './token-store';
@@ -80,9 +79,12 @@ export class StateKeeper {
     let text: string;
     try {
       await removeStaleTemp(this.file);
-      text = await readFile(this.file, 'utf8');
+      // A link is not followed, a FIFO not waited on: either is damage, replaced at the next save.
+      const bytes = await readRegularFile(this.file);
+      if (bytes === null) return;
+      text = bytes.toString('utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') startAfresh((error as Error).message);
+      startAfresh((error as Error).message);
       return;
     }
     let kept: KeptState;

@@ -9,7 +9,9 @@ export const interfacePrefix = 'zqwg';
 /**
  * The host's interface name: the prefix and a short id of its data folder, so it is unique on the
  * machine (the UAPI socket folder is shared by all network namespaces) and the same at every start,
- * which lets a host find what a crashed run of itself left behind.
+ * which lets a host find what a crashed run of itself left behind. `dataDir` is the folder's real
+ * path (as the data folder's claim resolves it): a folder reached through a link is one folder,
+ * one interface.
  */
 export function interfaceNameFor(dataDir: string): string {
   const id = createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 8);
