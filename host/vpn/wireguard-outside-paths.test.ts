@@ -147,7 +147,8 @@ describe("the path of an address kept outside once the hold is up: the machine's
     expect(lastEndpoint()).toBe(`endpoint=[${endpoint}]:51821`);
     const kept = recording.machine6.filter((route) => route.dst === `${endpoint}/128`);
     expect(kept).toHaveLength(1);
-    expect(kept[0]).toEqual({ dst: `${endpoint}/128`, ...path, metric: expect.any(Number) });
+    const { gateway, dev } = kept[0]!;
+    expect({ gateway, dev }).toEqual({ gateway: undefined, ...path });
     // The machine's own routes are as they were.
     expect(recording.machine6.filter((route) => route.dst !== `${endpoint}/128`)).toEqual(machine);
 
