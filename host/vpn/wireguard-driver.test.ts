@@ -12,6 +12,7 @@ import {
   type WireguardLab,
 } from '../test-support/wireguard-lab';
 import { removeDir, tempDir } from '../test-support/bridge-fixture';
+import { useNamespaceHosts } from '../test-support/namespace-hosts';
 import type { TunnelSetup } from './interface-driver';
 import { findInterfaceProcesses, interfaceNameFor } from './wireguard/interface-name';
 import { hasNetAdmin } from './wireguard/system-checks';
@@ -191,6 +192,74 @@ describe.skipIf(unavailable !== null)('the WireGuard driver between two namespac
     expect(await ping(lab.node.serviceVirtualIp)).toBe(true);
     expect(await next.send('remove')).toMatchObject({ ok: true });
     next.child.kill();
+  });
+});
+
+describe.skipIf(unavailable !== null)('a service endpoint given as a host name', () => {
+  let lab: WireguardLab;
+  let removeHosts: (() => Promise<void>) | undefined;
+  let driver: DriverProcess | undefined;
+  let client: WireguardKeyPair;
+  const name = `zqwgn${Math.random().toString(16).slice(2, 8)}`;
+  // The node's end of the veth pair by both families: a source of the same kind ranks the IPv6
+  // address first in the system's own order there.
+  const sixOnly = 'node-six.lab.test';
+  const both = 'node-both.lab.test';
+
+  beforeAll(async () => {
+    lab = await createWireguardLab({ ipv6: true });
+    removeHosts = await useNamespaceHosts(lab.clientNs, [
+      `fd5a::2 ${sixOnly}`,
+      `fd5a::2 ${both}`,
+      `${lab.nodeAddress} ${both}`,
+    ]);
+    client = await generateKeyPair();
+    await lab.exec(lab.nodeNs, 'wg', [
+      'set',
+      lab.node.interfaceName,
+      'peer',
+      client.publicKey,
+      'allowed-ips',
+      '198.19.0.2/32',
+    ]);
+    driver = new DriverProcess(lab, name);
+  });
+  afterAll(async () => {
+    await driver?.send('remove');
+    driver?.child.kill();
+    await removeHosts?.();
+    await lab?.close();
+  });
+
+  const setupFor = (host: string): TunnelSetup => ({
+    privateKey: client.privateKey,
+    clientVirtualIp: '198.19.0.2',
+    servicePublicKey: lab.node.keys.publicKey,
+    serviceEndpoint: `${host}:${lab.node.listenPort}`,
+    allowedIps: ['198.19.0.1/32'],
+    fullTunnel: false,
+    dns: {},
+  });
+  /** The endpoint wireguard-go holds for the node. */
+  const endpoint = async () =>
+    (await lab.exec(lab.clientNs, 'wg', ['show', name, 'endpoints'])).trim().split('\t')[1];
+
+  it('reaches wireguard-go in brackets when the name has IPv6 only, and works', async () => {
+    expect(await driver!.send('apply', setupFor(sixOnly))).toMatchObject({ ok: true });
+    expect(await endpoint()).toBe(`[fd5a::2]:${lab.node.listenPort}`);
+    const ping = () =>
+      lab.exec(lab.clientNs, 'ping', ['-c', '1', '-W', '2', lab.node.serviceVirtualIp]).then(
+        () => true,
+        () => false,
+      );
+    expect(await ping()).toBe(true);
+  });
+
+  it('gives wireguard-go the IPv4 address of a name with both, though the system ranks IPv6 first', async () => {
+    const system = await lab.exec(lab.clientNs, 'getent', ['ahosts', both]);
+    expect(system.split(/\s+/)[0]).toBe('fd5a::2');
+    expect(await driver!.send('apply', setupFor(both))).toMatchObject({ ok: true });
+    expect(await endpoint()).toBe(`${lab.nodeAddress}:${lab.node.listenPort}`);
   });
 });
 

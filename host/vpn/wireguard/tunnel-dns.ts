@@ -20,15 +20,16 @@ export interface TunnelDnsOptions {
   log: (line: string) => void;
 }
 
-const resolvedSocket = '/run/systemd/resolve/io.systemd.Resolve';
+/** systemd-resolved's varlink socket, there while it runs. */
+export const resolvedSocket = '/run/systemd/resolve/io.systemd.Resolve';
 
 /** A DNS name of letters, digits, "_" and inner "-" per label: never read as an option. */
 const domainName =
   /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?)*\.?$/;
 
-/** Whether systemd-resolved answers here: its varlink socket exists. */
-export function resolvedRuns(): Promise<boolean> {
-  return access(resolvedSocket).then(
+/** Whether systemd-resolved answers here: its varlink socket (`socket`, for tests) exists. */
+export function resolvedRuns(socket = resolvedSocket): Promise<boolean> {
+  return access(socket).then(
     () => true,
     () => false,
   );
