@@ -1,4 +1,8 @@
-import { excludeFromNetworks, IPAddress, IPNetwork } from '../../../src/shared/common/utils/ip-network';
+import {
+  excludeFromNetworks,
+  IPAddress,
+  IPNetwork,
+} from '../../../src/shared/common/utils/ip-network';
 
 /** The IPv4 host of an endpoint as the UAPI takes it ("1.2.3.4:5"); null for an IPv6 one. */
 function ipv4Host(endpoint: string): IPAddress | null {
