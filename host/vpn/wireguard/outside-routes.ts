@@ -113,7 +113,15 @@ export function outsideRoute(address: string, path: OutsidePath, metric: number)
 }
 
 /** `ip -j -6` arguments that list the host's own routes of the main table (see `keptOutside`). */
-export const ownRoutesShown = ['-j', '-6', 'route', 'show', 'table', 'main', ...ownRoute];
+export const ownRoutesShown: readonly string[] = [
+  '-j',
+  '-6',
+  'route',
+  'show',
+  'table',
+  'main',
+  ...ownRoute,
+];
 
 /**
  * The addresses that routes of `metric` keep outside, and their paths, from the listing of
