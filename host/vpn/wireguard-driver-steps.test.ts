@@ -211,6 +211,21 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     },
   );
 
+  it('keeps a new IPv6 endpoint outside the hold a split set-up takes off, until it is off', async () => {
+    const metric = String(outsideMetricFor(name));
+    recording.machine6.push({ dst: 'default', gateway: 'fd5a::2', dev: 'eth0', metric: 1024 });
+    const ipv6Node = { serviceEndpoint: '[2001:db8::2]:51820', fullTunnel: true };
+    const split = { servicePublicKey: key(3), serviceEndpoint: '[2001:db8::3]:51821' };
+    const steps = await stepsOf({ ...first, ...split }, { ...first, ...ipv6Node });
+    const kept = `2001:db8::3/128 via fd5a::2 dev eth0 metric ${metric} ${mark}`;
+    const at = (step: string) => steps.findIndex((s) => s.startsWith(step));
+    expect(at(`ip -6 route add ${kept}`)).toBeGreaterThanOrEqual(0);
+    expect(at(`ip -6 route add ${kept}`)).toBeLessThan(at('uapi '));
+    expect(at('uapi ')).toBeLessThan(at(`ip -6 route del 8000::/1`));
+    expect(at(`ip -6 route del 8000::/1`)).toBeLessThan(at(`ip -6 route del ${kept}`));
+    expect(recording.machine6.map((route) => route.dst)).toEqual(['default']);
+  });
+
   it('re-adds the routes an address change cost, and a split tunnel gives IPv6 back', async () => {
     await driver.apply({ ...first, fullTunnel: true });
     expect(recording.devices.get(name)!.routes6).toEqual(['::/1', '8000::/1']);

@@ -256,7 +256,9 @@ export class WireguardDriver implements InterfaceDriver {
         if (!this.programs) await this.prepare();
         const endpoint = await resolveEndpoint(setup.serviceEndpoint);
         const holdIpv6 = setup.fullTunnel && (await this.system.ipv6Enabled());
-        const outside = holdIpv6 ? outsideTheHold(setup, endpoint) : [];
+        // A hold that is up until this set-up takes it off must not catch a new endpoint either.
+        const held = holdIpv6 || (this.running?.ipv6Held ?? false);
+        const outside = held ? outsideTheHold(setup, endpoint) : [];
         const running = this.running ?? (await this.create());
         // Before the peer gets a new endpoint and before the hold: none of them is ever held.
         await this.keepOutside(outside);
@@ -278,7 +280,7 @@ export class WireguardDriver implements InterfaceDriver {
         if (addressChanged && !first) await this.checkRoutes(running);
         await this.configureRoutes(running, routes);
         await this.holdIpv6(running, holdIpv6);
-        await this.releaseOutside(new Set(outside));
+        await this.releaseOutside(new Set(holdIpv6 ? outside : []));
         await this.dns!.apply(this.interfaceName, setup.dns);
         if (first) this.watch(running);
         const kept = this.outside.size > 0 ? ` but for ${[...this.outside.keys()].join(',')}` : '';
