@@ -70,6 +70,8 @@ export interface MachineRoute6 {
   gateway?: string;
   dev: string;
   metric: number;
+  /** The routing protocol number; none is the kernel's default ("boot"). */
+  protocol?: string;
 }
 
 function covers(dst: string, address: string): number {
@@ -168,7 +170,7 @@ export class RecordingSystem {
     return JSON.stringify([{ ...best.route, dst: address }]);
   }
 
-  /** `ip -6 route add|del` of a route on one of the machine's own devices. */
+  /** `ip -6 route add|replace|del` of a route on one of the machine's own devices. */
   private machineRoute(verb: string | undefined, args: string[]): string {
     const at = (key: string) => (args.includes(key) ? args[args.indexOf(key) + 1] : undefined);
     const route: MachineRoute6 = {
@@ -176,13 +178,23 @@ export class RecordingSystem {
       ...(at('via') ? { gateway: at('via') } : {}),
       dev: at('dev')!,
       metric: Number(at('metric') ?? 1024),
+      ...(at('proto') ? { protocol: at('proto') } : {}),
     };
+    // As the kernel: "add" clashes with any route of that destination and metric, "replace"
+    // takes its place, and "del" matches the protocol only when it is named.
+    const clash = (other: MachineRoute6) =>
+      other.dst === route.dst && other.metric === route.metric;
     const same = (other: MachineRoute6) =>
-      other.dst === route.dst &&
+      clash(other) &&
       other.gateway === route.gateway &&
       other.dev === route.dev &&
-      other.metric === route.metric;
-    const index = this.machine6.findIndex(same);
+      (route.protocol === undefined || other.protocol === route.protocol);
+    if (verb === 'replace') {
+      const index = this.machine6.findIndex(clash);
+      this.machine6.splice(index < 0 ? this.machine6.length : index, 1, route);
+      return '';
+    }
+    const index = this.machine6.findIndex(verb === 'add' ? clash : same);
     if (verb === 'add') {
       if (index >= 0) throw new Error('RTNETLINK answers: File exists');
       this.machine6.push(route);
@@ -200,7 +212,12 @@ export class RecordingSystem {
     const dev = args[args.indexOf('dev') + 1];
     if (family === '-6' && object === 'route') {
       if (json && verb === 'get') return this.routeGet(target!);
-      if (json && verb === 'show') return JSON.stringify(this.routes6());
+      if (json && verb === 'show') {
+        // "proto N" lists only that protocol's routes, and, as `ip` does then, without it.
+        const protocol = args.includes('proto') ? args[args.indexOf('proto') + 1] : undefined;
+        const shown = this.routes6().filter((r) => !protocol || r.protocol === protocol);
+        return JSON.stringify(shown.map((r) => (protocol ? { ...r, protocol: undefined } : r)));
+      }
       if (!this.devices.has(dev!) && this.machine6.some((route) => route.dev === dev)) {
         return this.machineRoute(verb, args);
       }

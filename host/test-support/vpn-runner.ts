@@ -2,7 +2,7 @@
  * The VPN service as the host makes it ("wireguard" driver, gRPC links to the Manager) in a process
  * of its own, so a test can run it inside a network namespace:
  * `ip netns exec NS node --import tsx THIS DATA_DIR`. Requests are JSON lines on stdin
- * ({op: "startGrpc" | "stop", args?}), each answered by one `{"answer": {ok, error?}}` line;
+ * ({op: "startGrpc" | "stop" | "updateConfig", args?}), each answered by one `{"answer": {ok, error?}}` line;
  * `{"stage"}` and `{"event"}` lines tell what the service sends the app, `{"log"}` its own lines.
  */
 import { createInterface } from 'node:readline';
@@ -29,7 +29,7 @@ service.onStage((stage) => say({ stage }));
 service.onEvent((event) => say({ event: event.method }));
 
 interface Request {
-  op: 'startGrpc' | 'stop';
+  op: 'startGrpc' | 'stop' | 'updateConfig';
   args?: BridgeValue;
 }
 
@@ -37,6 +37,7 @@ for await (const line of createInterface({ input: process.stdin })) {
   const request = JSON.parse(line) as Request;
   try {
     if (request.op === 'startGrpc') await service.startGrpc(request.args ?? null);
+    else if (request.op === 'updateConfig') await service.updateConfig(request.args ?? null);
     else service.stop();
     say({ answer: { ok: true } });
   } catch (error) {

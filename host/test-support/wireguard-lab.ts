@@ -1,6 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { socketListens } from '../vpn/wireguard/interface-name';
 import { findExecutable, hasNetAdmin, hasTunDevice } from '../vpn/wireguard/system-checks';
@@ -65,6 +65,11 @@ export interface WireguardLabOptions {
   defaultRoute?: boolean;
   /** IPv6 on, the veth with fd5a::1 and fd5a::2, and 2001:db8::1 on the node as an outside address. */
   ipv6?: boolean;
+  /**
+   * The name server of programs started in the client namespace (a resolv.conf of its own, which
+   * `ip netns exec` puts in place of the machine's); default the machine's.
+   */
+  clientNameserver?: string;
 }
 
 /** The node's device that takes in, counts and drops IPv4 that reached it outside the tunnel. */
@@ -95,6 +100,9 @@ export interface WireguardLab {
 
 const labPrefix = 'zqlab-';
 
+/** Files `ip netns exec NS` puts over the machine's /etc ones. */
+const etcOf = (ns: string): string => join('/etc/netns', ns);
+
 /** Namespaces of labs whose test process is gone (killed before it could clean up). */
 async function removeAbandonedLabs(): Promise<void> {
   const listed = await run('ip', ['netns', 'list']).catch(() => '');
@@ -116,6 +124,7 @@ async function removeAbandonedLabs(): Promise<void> {
       }
     }
     await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+    await rm(etcOf(ns), { recursive: true, force: true });
   }
 }
 
@@ -154,7 +163,10 @@ export async function createWireguardLab(options: WireguardLabOptions = {}): Pro
       if (signal === 'SIGTERM') await new Promise((done) => setTimeout(done, 300));
     }
     for (const child of children) child.kill('SIGKILL');
-    for (const ns of made) await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+    for (const ns of made) {
+      await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+      await rm(etcOf(ns), { recursive: true, force: true });
+    }
     for (const socket of sockets) await rm(socket, { force: true });
     await removeDir(dir);
   };
@@ -171,6 +183,11 @@ export async function createWireguardLab(options: WireguardLabOptions = {}): Pro
         `net.ipv6.conf.default.disable_ipv6=${v6off}`,
       ]);
       await exec(ns, 'ip', ['link', 'set', 'lo', 'up']);
+    }
+    if (options.clientNameserver) {
+      await mkdir(etcOf(clientNs), { recursive: true });
+      const conf = `nameserver ${options.clientNameserver}\noptions attempts:1 timeout:10\n`;
+      await writeFile(join(etcOf(clientNs), 'resolv.conf'), conf);
     }
     // Made inside the client namespace with its peer moved straight on: the root one never sees
     // it. Names are per namespace; "eth0" is what the host's connectivity counts as a network.

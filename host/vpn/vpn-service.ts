@@ -67,7 +67,10 @@ interface Session {
   ended: boolean;
   /** The last set-up as the app got it, for "getConfig". */
   lastSetupEvent?: AppEvent;
+  /** The newest set-up that came, applied or not yet: what "updateConfig" applies again. */
   lastOnline?: Connection_Stream_OnlineConfig;
+  /** The set-ups in the order they came, each applied after the one before. */
+  setups: Promise<void>;
 }
 
 type Stream = AsyncIterator<Event>;
@@ -188,6 +191,7 @@ export class VpnService {
       link: this.linkFor(args, args.grpcPort),
       abort: new AbortController(),
       ended: false,
+      setups: Promise.resolve(),
     };
     this.session = session;
     let timedOut = false;
@@ -331,7 +335,21 @@ export class VpnService {
     return { stream, first: first.value };
   }
 
-  private async applySetup(session: Session, online: Connection_Stream_OnlineConfig) {
+  /**
+   * Set-ups take effect in the order they came: each waits for the one before, and it is
+   * recorded as the newest at once, so an "updateConfig" that comes while an earlier one is still
+   * being looked up applies the newest again, never the one before it.
+   */
+  private applySetup(session: Session, online: Connection_Stream_OnlineConfig): Promise<void> {
+    session.lastOnline = online;
+    const applied = session.setups.then(() => this.setUp(session, online));
+    // A failed one is its caller's to report; the next one still comes after it.
+    session.setups = applied.catch(() => undefined);
+    return applied;
+  }
+
+  private async setUp(session: Session, online: Connection_Stream_OnlineConfig): Promise<void> {
+    if (session.ended) return;
     const fullTunnel = online.routedNetwork.some(carriesDefault);
     const setup: TunnelSetup = {
       privateKey: session.args.privateKey,
@@ -356,7 +374,8 @@ export class VpnService {
         Object.entries(online.dns).map(([server, { domains }]) => [server, domains]),
       ),
     };
-    session.lastOnline = online;
+    // A session that ended meanwhile has had its interface removed: none is made again.
+    if (session.ended) return;
     await this.options.driver.apply(setup);
   }
 

@@ -5,16 +5,20 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from '../test-support/bridge-fixture';
 import { FakeUapi, RecordingSystem } from '../test-support/recording-system';
+import { computeAllowedIps } from './allowed-ips';
 import type { TunnelSetup } from './interface-driver';
 import { removeStaleInterfaces, WireguardDriver } from './wireguard-driver';
 import { findInterfaceProcesses } from './wireguard/interface-name';
 import { outsideMetricFor } from './wireguard/outside-routes';
+import { ownRouteProtocol } from './wireguard/own-routes';
 import { createTunnelDns } from './wireguard/tunnel-dns';
 import { uapiRequest } from './wireguard/uapi';
 
 const key = (byte: number) => Buffer.alloc(32, byte).toString('base64');
 const hex = (byte: number) => byte.toString(16).padStart(2, '0').repeat(32);
 const name = 'zqwgsteps01';
+/** The mark of the host's own routes. */
+const mark = `proto ${ownRouteProtocol}`;
 
 const first: TunnelSetup = {
   privateKey: key(1),
@@ -41,8 +45,8 @@ const firstSteps = [
   `uapi set=1 private_key=${hex(1)} replace_peers=true public_key=${hex(2)} endpoint=198.18.0.2:51820 persistent_keepalive_interval=25 replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.8.0/24`,
   `ip addr add 198.19.0.2/32 dev ${name}`,
   `ip link set ${name} up`,
-  `ip route add 198.19.0.1/32 dev ${name}`,
-  `ip route add 198.19.8.0/24 dev ${name}`,
+  `ip route add 198.19.0.1/32 dev ${name} ${mark}`,
+  `ip route add 198.19.8.0/24 dev ${name} ${mark}`,
   'watch start',
 ];
 
@@ -110,8 +114,8 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
       { allowedIps: ['198.19.0.1/32', '198.19.9.0/24'] },
       [
         `uapi set=1 public_key=${hex(2)} update_only=true replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.9.0/24`,
-        `ip route del 198.19.8.0/24 dev ${name}`,
-        `ip route add 198.19.9.0/24 dev ${name}`,
+        `ip route add 198.19.9.0/24 dev ${name} ${mark}`,
+        `ip route del 198.19.8.0/24 dev ${name} ${mark}`,
       ],
     ],
     [
@@ -119,7 +123,7 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
       { allowedIps: ['198.19.0.1/32', '198.19.8.0/24', '198.19.9.0/24'] },
       [
         `uapi set=1 public_key=${hex(2)} update_only=true replace_allowed_ips=true allowed_ip=198.19.0.1/32 allowed_ip=198.19.8.0/24 allowed_ip=198.19.9.0/24`,
-        `ip route add 198.19.9.0/24 dev ${name}`,
+        `ip route add 198.19.9.0/24 dev ${name} ${mark}`,
       ],
     ],
     [
@@ -140,14 +144,14 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
         `ip addr add 198.19.1.2/32 dev ${name}`,
         `ip addr del 198.19.0.2/32 dev ${name}`,
         `ip -4 route show dev ${name}`,
-        `ip route del 198.19.0.1/32 dev ${name}`,
-        `ip route add 198.19.1.1/32 dev ${name}`,
+        `ip route add 198.19.1.1/32 dev ${name} ${mark}`,
+        `ip route del 198.19.0.1/32 dev ${name} ${mark}`,
       ],
     ],
     [
       'a full tunnel: IPv6 routed into the tunnel',
       { fullTunnel: true },
-      [`ip -6 route add ::/1 dev ${name}`, `ip -6 route add 8000::/1 dev ${name}`],
+      [`ip -6 route add ::/1 dev ${name} ${mark}`, `ip -6 route add 8000::/1 dev ${name} ${mark}`],
     ],
   ])('%s', async (_case, change, steps) => {
     const next = { ...first, ...change };
@@ -156,6 +160,70 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     const device = recording.devices.get(name)!;
     expect(device.addresses).toEqual([`${next.clientVirtualIp}/32`]);
     expect([...device.routes].sort()).toEqual([...next.allowedIps].sort());
+  });
+
+  it.each<[string, string[], string, string[], string]>([
+    [
+      "a full tunnel, the nodes on the client's own network: the new endpoint's /32 goes first",
+      ['0.0.0.0/0'],
+      '10.215.0.3',
+      [`ip route del 10.215.0.3/32 dev ${name} ${mark}`],
+      `ip route add 10.215.0.2/32 dev ${name} ${mark}`,
+    ],
+    [
+      'a routed block that holds the new endpoint: cut around it, the pieces in before it goes',
+      ['10.215.0.0/24'],
+      '10.215.0.130',
+      [
+        ...['128/31', '131/32', '132/30', '136/29', '144/28', '160/27', '192/26'].map(
+          (piece) => `ip route add 10.215.0.${piece} dev ${name} ${mark}`,
+        ),
+        `ip route del 10.215.0.128/25 dev ${name} ${mark}`,
+      ],
+      `ip route add 10.215.0.0/25 dev ${name} ${mark}`,
+    ],
+  ])(
+    'moves to another node with %s, the old endpoint routed in only after the peer moved',
+    async (_case, routedNetworks, to, beforePeer, oldEndpointIn) => {
+      recording.ipv6 = false;
+      const at = async (endpoint: string, publicKey: string): Promise<TunnelSetup> => ({
+        ...first,
+        servicePublicKey: publicKey,
+        serviceEndpoint: `${endpoint}:51820`,
+        allowedIps: await computeAllowedIps(
+          {
+            serviceVirtualIp: first.allowedIps[0]!.split('/')[0]!,
+            clientVirtualIp: first.clientVirtualIp,
+            serviceEndpoint: `${endpoint}:51820`,
+            routedNetworks,
+          },
+          '127.0.0.1',
+        ),
+        fullTunnel: routedNetworks.includes('0.0.0.0/0'),
+      });
+      const next = await at(to, key(3));
+      const steps = await stepsOf(next, await at('10.215.0.2', key(2)));
+      const peer = steps.findIndex((step) => step.startsWith('uapi '));
+      expect(steps[peer]).toContain(`endpoint=${to}:51820`);
+      expect(steps.slice(0, peer)).toEqual(beforePeer);
+      expect(steps.slice(peer)).toContain(oldEndpointIn);
+      expect([...recording.devices.get(name)!.routes].sort()).toEqual([...next.allowedIps].sort());
+    },
+  );
+
+  it('keeps a new IPv6 endpoint outside the hold a split set-up takes off, until it is off', async () => {
+    const metric = String(outsideMetricFor(name));
+    recording.machine6.push({ dst: 'default', gateway: 'fd5a::2', dev: 'eth0', metric: 1024 });
+    const ipv6Node = { serviceEndpoint: '[2001:db8::2]:51820', fullTunnel: true };
+    const split = { servicePublicKey: key(3), serviceEndpoint: '[2001:db8::3]:51821' };
+    const steps = await stepsOf({ ...first, ...split }, { ...first, ...ipv6Node });
+    const kept = `2001:db8::3/128 via fd5a::2 dev eth0 metric ${metric} ${mark}`;
+    const at = (step: string) => steps.findIndex((s) => s.startsWith(step));
+    expect(at(`ip -6 route add ${kept}`)).toBeGreaterThanOrEqual(0);
+    expect(at(`ip -6 route add ${kept}`)).toBeLessThan(at('uapi '));
+    expect(at('uapi ')).toBeLessThan(at(`ip -6 route del 8000::/1`));
+    expect(at(`ip -6 route del 8000::/1`)).toBeLessThan(at(`ip -6 route del ${kept}`));
+    expect(recording.machine6.map((route) => route.dst)).toEqual(['default']);
   });
 
   it('re-adds the routes an address change cost, and a split tunnel gives IPv6 back', async () => {
@@ -169,10 +237,10 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
       `ip addr add 198.19.1.2/32 dev ${name}`,
       `ip addr del 198.19.0.2/32 dev ${name}`,
       `ip -4 route show dev ${name}`,
-      `ip route add 198.19.0.1/32 dev ${name}`,
-      `ip route add 198.19.8.0/24 dev ${name}`,
-      `ip -6 route del ::/1 dev ${name}`,
-      `ip -6 route del 8000::/1 dev ${name}`,
+      `ip route add 198.19.0.1/32 dev ${name} ${mark}`,
+      `ip route add 198.19.8.0/24 dev ${name} ${mark}`,
+      `ip -6 route del ::/1 dev ${name} ${mark}`,
+      `ip -6 route del 8000::/1 dev ${name} ${mark}`,
     ]);
     expect(recording.devices.get(name)!.routes6).toEqual([]);
   });
@@ -209,11 +277,11 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     await driver.apply(full);
     expect(recording.journal.slice(1, 7)).toEqual([
       'ip -j -6 route get 2001:db8::7',
-      `ip -6 route add 2001:db8::7/128 via fd5a::2 dev eth0 metric ${metric}`,
+      `ip -6 route add 2001:db8::7/128 via fd5a::2 dev eth0 metric ${metric} ${mark}`,
       'ip -j -6 route get fd5a::9',
-      `ip -6 route add fd5a::9/128 dev eth0 metric ${metric}`,
+      `ip -6 route add fd5a::9/128 dev eth0 metric ${metric} ${mark}`,
       'ip -j -6 route get 2001:db8::2',
-      `ip -6 route add 2001:db8::2/128 via fd5a::2 dev eth0 metric ${metric}`,
+      `ip -6 route add 2001:db8::2/128 via fd5a::2 dev eth0 metric ${metric} ${mark}`,
     ]);
     expect(recording.journal[7]).toMatch(
       /^uapi .* endpoint=\[2001:db8::2\]:51820 .*allowed_ip=0\.0\.0\.0\/0$/,
@@ -237,9 +305,27 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     expect(recording.journal.slice(from)).toEqual([
       'ip -j -6 route get 2001:db8::3',
       'ip -j -6 route show table main',
-      `ip -6 route add 2001:db8::3/128 via fd5a::2 dev eth0 metric ${metric}`,
+      `ip -6 route add 2001:db8::3/128 via fd5a::2 dev eth0 metric ${metric} ${mark}`,
       expect.stringMatching(/^uapi set=1 replace_peers=true .* endpoint=\[2001:db8::3\]:51821 /),
-      `ip -6 route del 2001:db8::2/128 via fd5a::2 dev eth0 metric ${metric}`,
+      `ip -6 route del 2001:db8::2/128 via fd5a::2 dev eth0 metric ${metric} ${mark}`,
+    ]);
+
+    // The local network changes: the default goes by another gateway. The routes over it follow,
+    // each replaced in place, before the endpoint is set again; the on-link one stays.
+    recording.machine6[1]!.gateway = 'fd5a::3';
+    const roamed = recording.journal.length;
+    recording.changeNetwork();
+    await expect.poll(() => recording.journal.at(-1)).toMatch(/^uapi .* endpoint=/);
+    expect(recording.journal.slice(roamed)).toEqual([
+      `ip -j -6 route show table main ${mark}`,
+      ...['2001:db8::7', 'fd5a::9', '2001:db8::3'].flatMap((address) => [
+        `ip -j -6 route get ${address}`,
+        'ip -j -6 route show table main',
+        ...(address === 'fd5a::9'
+          ? []
+          : [`ip -6 route replace ${address}/128 via fd5a::3 dev eth0 metric ${metric} ${mark}`]),
+      ]),
+      `uapi set=1 public_key=${hex(3)} update_only=true endpoint=[2001:db8::3]:51821`,
     ]);
 
     const removing = recording.journal.length;
@@ -247,9 +333,9 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     expect(recording.journal.slice(removing)).toEqual([
       'watch stop',
       `ip link del ${name}`,
-      `ip -6 route del 2001:db8::7/128 via fd5a::2 dev eth0 metric ${metric}`,
-      `ip -6 route del fd5a::9/128 dev eth0 metric ${metric}`,
-      `ip -6 route del 2001:db8::3/128 via fd5a::2 dev eth0 metric ${metric}`,
+      `ip -6 route del 2001:db8::7/128 via fd5a::3 dev eth0 metric ${metric} ${mark}`,
+      `ip -6 route del fd5a::9/128 dev eth0 metric ${metric} ${mark}`,
+      `ip -6 route del 2001:db8::3/128 via fd5a::3 dev eth0 metric ${metric} ${mark}`,
     ]);
     expect(recording.machine6.map((route) => route.dst)).toEqual(['fd5a::/64', 'default']);
   });
@@ -345,7 +431,7 @@ describe('the WireGuard driver, step by step against stand-ins', () => {
     recording.failures.set(`ip route add 198.19.8.0/24`, 'RTNETLINK answers: File exists');
     await expect(driver.apply(first)).rejects.toThrow(/could not be set up: .*File exists/);
     expect(recording.journal.slice(-2)).toEqual([
-      `ip route add 198.19.8.0/24 dev ${name}`,
+      `ip route add 198.19.8.0/24 dev ${name} ${mark}`,
       `ip link del ${name}`,
     ]);
     expect(recording.devices.has(name)).toBe(false);
@@ -421,18 +507,21 @@ describe('the clean-up at start', () => {
     const live = await FakeUapi.listen(join(dir, `zqwg${run}c.sock`));
     recording.devices.set(own, { up: true, addresses: [], routes: [], routes6: [] });
     recording.devices.set(other, { up: true, addresses: [], routes: [], routes6: [] });
-    // The routes each kept outside its IPv6 hold, and one of the machine's own.
-    const outside = (metric: number) => ({
+    // The routes each kept outside its IPv6 hold, one of the machine's own, and one another
+    // program added with this host's metric.
+    const outside = (metric: number, protocol?: string) => ({
       dst: '2001:db8::7/128',
       gateway: 'fd5a::2',
       dev: 'eth0',
       metric,
+      protocol,
     });
-    const ownRoute = `2001:db8::7/128 via fd5a::2 dev eth0 metric ${outsideMetricFor(own)}`;
+    const ownRoute = `2001:db8::7/128 via fd5a::2 dev eth0 metric ${outsideMetricFor(own)} ${mark}`;
     recording.machine6.push(
       { dst: 'default', gateway: 'fd5a::2', dev: 'eth0', metric: 1024 },
-      outside(outsideMetricFor(own)),
-      outside(outsideMetricFor(other)),
+      outside(outsideMetricFor(own), ownRouteProtocol),
+      outside(outsideMetricFor(other), ownRouteProtocol),
+      { ...outside(outsideMetricFor(own), 'static'), dst: '2001:db8::8/128' },
     );
     try {
       await expect.poll(() => findInterfaceProcesses(own)).toEqual([ownProcess.pid]);
@@ -453,12 +542,13 @@ describe('the clean-up at start', () => {
       expect(recording.journal).toEqual([
         `ip link show ${own}`,
         `ip link del ${own}`,
-        'ip -j -6 route show table main',
+        `ip -j -6 route show table main ${mark}`,
         `ip -6 route del ${ownRoute}`,
       ]);
-      expect(recording.machine6.map((route) => route.metric)).toEqual([
-        1024,
-        outsideMetricFor(other),
+      expect(recording.machine6.map((route) => [route.dst, route.metric])).toEqual([
+        ['default', 1024],
+        ['2001:db8::7/128', outsideMetricFor(other)],
+        ['2001:db8::8/128', outsideMetricFor(own)],
       ]);
       expect(recording.devices.has(other)).toBe(true);
       expect(existsSync(join(dir, `${own}.sock`))).toBe(false);

@@ -12,11 +12,16 @@ import {
   socketPathFor,
 } from './wireguard/interface-name';
 import { ipMonitorWatch, type NetworkWatch } from './wireguard/network-watch';
+import { routesLeavingOut } from './wireguard/endpoint-exemption';
+import { ownRoute } from './wireguard/own-routes';
 import {
-  leftOutsideRoutes,
+  keptOutside,
   outsideMetricFor,
   outsideRoute,
+  ownRoutesShown,
   pathOutside,
+  samePath,
+  type IpCommand,
   type OutsidePath,
 } from './wireguard/outside-routes';
 import { endpointAgain, planPeer, type PeerState } from './wireguard/peer-config';
@@ -177,6 +182,10 @@ function stopWatching(running: RunningInterface): void {
   running.stopWatch = null;
 }
 
+function pathText(path: OutsidePath): string {
+  return `${path.via ? `via ${path.via} ` : ''}dev ${path.dev}`;
+}
+
 /** The routes of `ip -4 route show dev NAME` lists, as blocks. */
 function listedRoutes(output: string): Set<string> {
   const found = new Set<string>();
@@ -247,10 +256,15 @@ export class WireguardDriver implements InterfaceDriver {
         if (!this.programs) await this.prepare();
         const endpoint = await resolveEndpoint(setup.serviceEndpoint);
         const holdIpv6 = setup.fullTunnel && (await this.system.ipv6Enabled());
-        const outside = holdIpv6 ? outsideTheHold(setup, endpoint) : [];
+        // A hold that is up until this set-up takes it off must not catch a new endpoint either.
+        const held = holdIpv6 || (this.running?.ipv6Held ?? false);
+        const outside = held ? outsideTheHold(setup, endpoint) : [];
         const running = this.running ?? (await this.create());
         // Before the peer gets a new endpoint and before the hold: none of them is ever held.
         await this.keepOutside(outside);
+        // The new endpoint leaves the tunnel's routes before wireguard-go sends it a handshake,
+        // which would otherwise go into the tunnel itself; the old one stays outside until after.
+        if (!first) await this.configureRoutes(running, routesLeavingOut(running.routes, endpoint));
         const plan = planPeer(running.peer, {
           privateKey: setup.privateKey,
           publicKey: setup.servicePublicKey,
@@ -266,7 +280,7 @@ export class WireguardDriver implements InterfaceDriver {
         if (addressChanged && !first) await this.checkRoutes(running);
         await this.configureRoutes(running, routes);
         await this.holdIpv6(running, holdIpv6);
-        await this.releaseOutside(new Set(outside));
+        await this.releaseOutside(new Set(holdIpv6 ? outside : []));
         await this.dns!.apply(this.interfaceName, setup.dns);
         if (first) this.watch(running);
         const kept = this.outside.size > 0 ? ` but for ${[...this.outside.keys()].join(',')}` : '';
@@ -375,18 +389,19 @@ export class WireguardDriver implements InterfaceDriver {
     for (const cidr of [...running.routes]) if (!listed.has(cidr)) running.routes.delete(cidr);
   }
 
+  /** New routes before old ones go: what both route into the tunnel never leaves it meanwhile. */
   private async configureRoutes(running: RunningInterface, routes: string[]): Promise<void> {
     const wanted = new Set(routes);
-    for (const cidr of [...running.routes]) {
-      if (wanted.has(cidr)) continue;
-      await this.ip('route', 'del', cidr, 'dev', this.interfaceName);
-      running.routes.delete(cidr);
-    }
     for (const cidr of routes) {
       if (running.routes.has(cidr)) continue;
       // "add", never "replace": a route the machine already has stays as it is.
-      await this.ip('route', 'add', cidr, 'dev', this.interfaceName);
+      await this.ip('route', 'add', cidr, 'dev', this.interfaceName, ...ownRoute);
       running.routes.add(cidr);
+    }
+    for (const cidr of [...running.routes]) {
+      if (wanted.has(cidr)) continue;
+      await this.ip('route', 'del', cidr, 'dev', this.interfaceName, ...ownRoute);
+      running.routes.delete(cidr);
     }
   }
 
@@ -397,7 +412,8 @@ export class WireguardDriver implements InterfaceDriver {
   private async holdIpv6(running: RunningInterface, hold: boolean): Promise<void> {
     if (hold === running.ipv6Held) return;
     for (const half of ipv6Halves) {
-      await this.ip('-6', 'route', hold ? 'add' : 'del', half, 'dev', this.interfaceName);
+      const verb = hold ? 'add' : 'del';
+      await this.ip('-6', 'route', verb, half, 'dev', this.interfaceName, ...ownRoute);
     }
     running.ipv6Held = hold;
   }
@@ -435,6 +451,27 @@ export class WireguardDriver implements InterfaceDriver {
     }
   }
 
+  /**
+   * Roaming: each address kept outside moves to the path it has now, in place (the route is
+   * replaced, so it is never held meanwhile), when it moved or its route went; the kernel
+   * drops a route whose device went. The addresses left without a path stay as they were.
+   */
+  private async followOutside(): Promise<void> {
+    if (this.outside.size === 0) return;
+    const ip: IpCommand = (...args) => this.ip(...args);
+    const inPlace = keptOutside(await this.ip(...ownRoutesShown), this.outsideMetric);
+    for (const address of [...this.outside.keys()]) {
+      const now = await pathOutside(ip, this.interfaceName, address, this.outsideMetric);
+      if (!now) continue;
+      const kept = inPlace.get(address);
+      if (!kept || !samePath(kept, now)) {
+        await this.ip('-6', 'route', 'replace', ...outsideRoute(address, now, this.outsideMetric));
+        this.log(`${address} is kept outside the tunnel ${pathText(now)} now`);
+      }
+      this.outside.set(address, now);
+    }
+  }
+
   /** Roaming: a changed local address or route gets the peer's endpoint set again. */
   private watch(running: RunningInterface): void {
     const ip = this.programs?.ip ?? this.options.ip;
@@ -447,6 +484,7 @@ export class WireguardDriver implements InterfaceDriver {
       void this.lock
         .runExclusive(async () => {
           if (this.running !== running || !running.peer) return;
+          await this.followOutside();
           const endpoint = await resolveEndpoint(this.endpointText);
           await uapiRequest(this.socketPath, endpointAgain(running.peer, endpoint));
           running.peer = { ...running.peer, endpoint };
@@ -537,8 +575,11 @@ export async function removeStaleInterfaces(options: {
       removed.push(options.interfaceName);
     }
     // The routes that kept addresses outside its IPv6 hold are not the link's: they stay behind.
-    const listed = await run(ip, ['-j', '-6', 'route', 'show', 'table', 'main']).catch(() => '');
-    for (const route of leftOutsideRoutes(listed, outsideMetricFor(options.interfaceName))) {
+    // Only the host's own of this interface's metric: another program's route goes untouched.
+    const metric = outsideMetricFor(options.interfaceName);
+    const listed = await run(ip, ownRoutesShown).catch(() => '');
+    for (const [address, path] of keptOutside(listed, metric)) {
+      const route = outsideRoute(address, path, metric);
       const gone = await run(ip, ['-6', 'route', 'del', ...route]).then(
         () => true,
         () => false,

@@ -1,11 +1,12 @@
 /**
  * The /128 routes that keep single IPv6 addresses (the Manager's, the endpoint's) outside a full
- * tunnel's IPv6 hold, each over the path it took before the hold. They carry a metric of the
- * interface's own: that tells them from anyone else's routes, also after a crash, and lets two
- * hosts keep the same address outside without a clash.
+ * tunnel's IPv6 hold, each over the path it took before the hold. Besides the host's own mark
+ * they carry a metric of the interface's own: that tells one host's from another's, also after a
+ * crash, and lets two hosts keep the same address outside without a clash.
  */
 import { createHash } from 'node:crypto';
 import { BlockList } from 'node:net';
+import { ownRoute } from './own-routes';
 
 /** A gateway and device, or a device alone for an on-link address. */
 export interface OutsidePath {
@@ -81,8 +82,8 @@ function pathBeneath(
 
 /**
  * The path `address` takes outside the tunnel: the kernel's answer, or, where the tunnel's hold
- * answers, the main table's most specific route that is neither the tunnel's nor one of these.
- * Null when there is none (nothing to keep outside).
+ * or one of these routes answers, the main table's most specific route that is neither the
+ * tunnel's nor one of these. Null when there is none (nothing to keep outside).
  */
 export async function pathOutside(
   ip: IpCommand,
@@ -92,7 +93,7 @@ export async function pathOutside(
 ): Promise<OutsidePath | null> {
   const [now] = listed(await ip('-j', '-6', 'route', 'get', address).catch(() => '[]'));
   if (!now) return null;
-  if (now.dev !== interfaceName) return pathOf(now);
+  if (now.dev !== interfaceName && now.metric !== metric) return pathOf(now);
   return pathBeneath(
     listed(await ip('-j', '-6', 'route', 'show', 'table', 'main')),
     address,
@@ -101,19 +102,38 @@ export async function pathOutside(
   );
 }
 
-/** `ip -6 route add|del` arguments of the route that keeps `address` on `path`. */
-export function outsideRoute(address: string, path: OutsidePath, metric: number): string[] {
-  const via = path.via ? ['via', path.via] : [];
-  return [`${address}/128`, ...via, 'dev', path.dev, 'metric', String(metric)];
+export function samePath(a: OutsidePath, b: OutsidePath): boolean {
+  return a.via === b.via && a.dev === b.dev;
 }
 
-/** The routes of `metric` that `ip -j -6 route show table main` lists: what a crashed run left. */
-export function leftOutsideRoutes(json: string, metric: number): string[][] {
-  const left: string[][] = [];
+/** `ip -6 route add|del|replace` arguments of the route that keeps `address` on `path`. */
+export function outsideRoute(address: string, path: OutsidePath, metric: number): string[] {
+  const via = path.via ? ['via', path.via] : [];
+  return [`${address}/128`, ...via, 'dev', path.dev, 'metric', String(metric), ...ownRoute];
+}
+
+/** `ip -j -6` arguments that list the host's own routes of the main table (see `keptOutside`). */
+export const ownRoutesShown: readonly string[] = [
+  '-j',
+  '-6',
+  'route',
+  'show',
+  'table',
+  'main',
+  ...ownRoute,
+];
+
+/**
+ * The addresses that routes of `metric` keep outside, and their paths, from the listing of
+ * `ownRoutesShown`: the host's own routes only, so another program's route of the same metric
+ * is never taken for one of them.
+ */
+export function keptOutside(json: string, metric: number): Map<string, OutsidePath> {
+  const kept = new Map<string, OutsidePath>();
   for (const route of listed(json)) {
     const path = pathOf(route);
     if (route.metric !== metric || !path || !route.dst || route.dst.includes('/')) continue;
-    left.push(outsideRoute(route.dst, path, metric));
+    kept.set(route.dst, path);
   }
-  return left;
+  return kept;
 }
