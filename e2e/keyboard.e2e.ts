@@ -162,6 +162,11 @@ describe('the app with the keyboard alone', () => {
     expect(inside).toBe(true);
     expect(await focusMarkFaults(page, 'cut-tab-reached')).toEqual([]);
     await page.screenshot({ path: 'artifacts/focus-cut-tab-reached.png' });
+
+    // Back at the first tab, at the row's start and at the dialog's edge: whole as well.
+    await tabTo(page, '[data-mfa-dialog] [role="tab"]:first-child');
+    await expect.poll(() => row.evaluate((r) => r.scrollLeft)).toBe(0);
+    expect(await focusMarkFaults(page, 'first-dialog-tab')).toEqual([]);
   });
 
   it('keeps the field border in its idle colour once the field has been left', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { hideKeyboard } from '../../../../platform/keyboard';
 import { AppColors } from '../../style/app-colors';
+import { focusMarkReach, roomForFocusMarkAtSides } from '../../style/focus-mark';
 import { textCss } from '../../style/text-css';
 import { afterNextFrame } from '../login/after-next-frame';
 import { useFadingEdges } from '../scroll/fading-edge-scroll-view';
@@ -22,12 +23,8 @@ export interface LoginTabsProps {
 /** How far the row fades at an edge beyond which more tabs lie. */
 const fadeLength = 24;
 
-/**
- * How far a focused tab's mark reaches beyond it (kit.css): the row keeps that much room around
- * its tabs, so that it does not cut the mark, within its own height and reaching as far beyond its
- * sides, so that the tabs stay where they were.
- */
-const markRoom = 4;
+/** Room for a focused tab's mark inside the row, above and below the tabs, within its height. */
+const markRoom = focusMarkReach;
 
 /** Scrolls the row so that `tab` lies whole and clear of the faded edges. */
 function revealTab(row: Element, tab: Element): void {
@@ -154,8 +151,10 @@ export const LoginTabs = observer(function LoginTabs({
           scrollbarWidth: 'none',
           height: 50,
           boxSizing: 'border-box',
-          padding: markRoom,
-          margin: `0 -${markRoom}px`,
+          paddingTop: markRoom,
+          paddingBottom: markRoom,
+          // And beside them, reaching beyond the row's place, so the tabs stay where they were.
+          ...roomForFocusMarkAtSides,
           ...edges.mask,
         }}
       >

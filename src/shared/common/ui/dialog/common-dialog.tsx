@@ -13,6 +13,7 @@ import {
 } from '../../style/text-styles';
 import { DialogButton, DialogCard, Spinner, keyboardHeight } from './dialog-parts';
 import { useDialogHandle, useOnRouteClosed, useSingleFlight } from './dialog-route';
+import { roomForFocusMarkAtSides } from '../../style/focus-mark';
 
 export interface CommonDialogProps {
   /** "" means no title. */
@@ -85,7 +86,15 @@ export const CommonDialog = observer(function CommonDialog({
             <div style={{ height: 5, flex: 'none' }} />
           </>
         )}
-        <div data-dialog-content style={{ overflowY: 'scroll', minHeight: 0, flex: '1 1 auto' }}>
+        <div
+          data-dialog-content
+          style={{
+            overflowY: 'scroll',
+            minHeight: 0,
+            flex: '1 1 auto',
+            ...roomForFocusMarkAtSides,
+          }}
+        >
           {content}
         </div>
         <div style={{ height: 38, flex: 'none' }} />

@@ -4,6 +4,7 @@ import { tr } from '../../../internationalization/tr';
 import { smallInsideTextRegular } from '../../style/text-styles';
 import { dialogMaxHeight } from './common-dialog';
 import { DialogButton, DialogCard } from './dialog-parts';
+import { roomForFocusMarkAtSides } from '../../style/focus-mark';
 
 /** A dialog with one "noted" button; nothing runs when it is closed in other ways. */
 export const KnowDialog = observer(function KnowDialog({
@@ -27,7 +28,15 @@ export const KnowDialog = observer(function KnowDialog({
           flex: '1 1 auto',
         }}
       >
-        <div data-dialog-content style={{ overflowY: 'scroll', minHeight: 0, flex: '1 1 auto' }}>
+        <div
+          data-dialog-content
+          style={{
+            overflowY: 'scroll',
+            minHeight: 0,
+            flex: '1 1 auto',
+            ...roomForFocusMarkAtSides,
+          }}
+        >
           {content}
         </div>
         <div style={{ height: 38, flex: 'none' }} />
