@@ -127,7 +127,7 @@ describe('the app with the keyboard alone', () => {
   );
 
   it.for(['en-US', 'zh-CN'])(
-    '%s: the first sign-in tab and the privacy link show their whole focus mark, covering nothing beside it',
+    '%s: the first sign-in tab and the privacy links show their whole focus mark, covering nothing beside it',
     async (locale) => {
       const page = await suite.openJoined(locale);
       const lang = locale.slice(0, 2);
@@ -135,6 +135,11 @@ describe('the app with the keyboard alone', () => {
       expect(await focusMarkFaults(page, `first-tab-${lang}`)).toEqual([]);
       await tabTo(page, '[data-route="/login"] a[href]');
       expect(await focusMarkFaults(page, `privacy-link-${lang}`)).toEqual([]);
+      // The privacy dialog's link, on the last line of its text, at the foot of what scrolls.
+      const reach = screensBeforeSignIn.find(([name]) => name === 'the privacy dialog')![1];
+      await reach(page);
+      await tabTo(page, '[role="dialog"] a[href]');
+      expect(await focusMarkFaults(page, `privacy-dialog-link-${lang}`)).toEqual([]);
     },
   );
 

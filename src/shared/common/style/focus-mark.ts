@@ -16,3 +16,12 @@ export const roomForFocusMarkAtSides = {
   paddingLeft: focusMarkReach,
   paddingRight: focusMarkReach,
 } as const;
+
+/** The same room on all four sides of the box. */
+export const roomForFocusMark = {
+  ...roomForFocusMarkAtSides,
+  marginTop: -focusMarkReach,
+  marginBottom: -focusMarkReach,
+  paddingTop: focusMarkReach,
+  paddingBottom: focusMarkReach,
+} as const;
