@@ -226,7 +226,36 @@ describe('side menu and back', () => {
   });
 });
 
+/**
+ * How far the middle of the title block (the product name, with the Manager address under it when
+ * shown) lies below the middle of the bar's two icons, in pixels; one number per icon.
+ */
+function titleOffCentre(page: Page): Promise<number[]> {
+  return home(page)
+    .locator('[data-home-title]')
+    .evaluate((title) => {
+      const lines = Array.from(title.children).map((line) => line.getBoundingClientRect());
+      const middle =
+        (Math.min(...lines.map((l) => l.top)) + Math.max(...lines.map((l) => l.bottom))) / 2;
+      const route = title.closest('[data-route]')!;
+      return ['[data-drawer-button] img', '[data-refresh] img'].map((icon) => {
+        const box = route.querySelector(icon)!.getBoundingClientRect();
+        return middle - (box.top + box.bottom) / 2;
+      });
+    });
+}
+
 describe('app bar', () => {
+  it.for(['en', 'zh'] as const)(
+    '(%s) the product name lies level with the menu and refresh icons beside it',
+    async (lang) => {
+      const page = await signedIn(lang);
+      await home(page).locator('[data-selector="network"]').waitFor();
+      await shot(page, `app-bar-title-${lang}`);
+      for (const off of await titleOffCentre(page)) expect(Math.abs(off)).toBeLessThanOrEqual(1);
+    },
+  );
+
   it('shows the Manager address under the title only while self-registration is off; refresh reports', async () => {
     await suite.m.admin.patchFixture({ loginMethods: { selfRegistration: false } });
     try {
@@ -236,6 +265,8 @@ describe('app bar', () => {
       expect(await address.innerText()).toBe(suite.m.manager.grpcAddress);
       await page.waitForTimeout(500);
       await shot(page, 'app-bar-address');
+      // The name and the address under it, as one block, are centred with the icons.
+      for (const off of await titleOffCentre(page)) expect(Math.abs(off)).toBeLessThanOrEqual(1);
       await home(page).locator('[data-refresh]').click();
       await page.getByText('Refresh Success', { exact: true }).waitFor();
     } finally {

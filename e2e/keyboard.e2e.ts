@@ -14,7 +14,7 @@ import {
 import { kitHarness, serveKitPage } from './kit-harness';
 import { screensBeforeSignIn } from './signin-screens';
 import { currentRoute, joinedAppSuite } from './signin-support';
-import { focusMarkShown } from './support/screen-checks';
+import { focusMarkFaults, focusMarkShown } from './support/screen-checks';
 
 /** Describes the focused element: its tag, and its name or text. */
 function focused(page: Page): Promise<string> {
@@ -126,6 +126,54 @@ describe('the app with the keyboard alone', () => {
     },
   );
 
+  it.for(['en-US', 'zh-CN'])(
+    '%s: the first sign-in tab and the privacy links show their whole focus mark, covering nothing beside it',
+    async (locale) => {
+      const page = await suite.openJoined(locale);
+      const lang = locale.slice(0, 2);
+      await tabTo(page, '[data-route="/login"] [role="tab"]:first-child');
+      expect(await focusMarkFaults(page, `first-tab-${lang}`)).toEqual([]);
+      await tabTo(page, '[data-route="/login"] a[href]');
+      expect(await focusMarkFaults(page, `privacy-link-${lang}`)).toEqual([]);
+      // The privacy dialog's link, on the last line of its text, at the foot of what scrolls.
+      const reach = screensBeforeSignIn.find(([name]) => name === 'the privacy dialog')![1];
+      await reach(page);
+      await tabTo(page, '[role="dialog"] a[href]');
+      expect(await focusMarkFaults(page, `privacy-dialog-link-${lang}`)).toEqual([]);
+    },
+  );
+
+  it('a tab reached with Tab where the row cuts it scrolls into full sight with its whole mark', async () => {
+    const page = await suite.openJoined();
+    const reach = screensBeforeSignIn.find(
+      ([name]) => name === 'the enforced multi-factor dialog',
+    )![1];
+    await reach(page);
+    const row = page.locator('[data-mfa-dialog] [role="tablist"]');
+    // The row cuts its last tab, which Tab reaches without choosing it.
+    expect(await row.evaluate((r) => r.scrollWidth > r.clientWidth)).toBe(true);
+    await tabTo(page, '[data-mfa-dialog] [role="tab"]:last-child');
+    const tab = page.locator('[data-mfa-dialog] [role="tab"]:last-child');
+    expect(await tab.getAttribute('aria-selected')).toBe('false');
+    // Scrolled to the row's end: the tab whole inside the row, and no faded edge beyond it.
+    await expect
+      .poll(() => row.evaluate((r) => r.scrollLeft + r.clientWidth >= r.scrollWidth - 1))
+      .toBe(true);
+    const inside = await tab.evaluate((t) => {
+      const view = t.parentElement!.getBoundingClientRect();
+      const box = t.getBoundingClientRect();
+      return box.left >= view.left && box.right <= view.right;
+    });
+    expect(inside).toBe(true);
+    expect(await focusMarkFaults(page, 'cut-tab-reached')).toEqual([]);
+    await page.screenshot({ path: 'artifacts/focus-cut-tab-reached.png' });
+
+    // Back at the first tab, at the row's start and at the dialog's edge: whole as well.
+    await tabTo(page, '[data-mfa-dialog] [role="tab"]:first-child');
+    await expect.poll(() => row.evaluate((r) => r.scrollLeft)).toBe(0);
+    expect(await focusMarkFaults(page, 'first-dialog-tab')).toEqual([]);
+  });
+
   it('keeps the field border in its idle colour once the field has been left', async () => {
     const page = await suite.openJoined();
     const field = currentRoute(page, '/login').locator('[data-field="account"] input');
@@ -189,9 +237,10 @@ describe('dialogs of every kind are modal for the keyboard', () => {
 describe('the home screen with the keyboard and the browser back', () => {
   const suite = homeSuite();
 
-  it('with the tunnel up the drawer takes the focus, keeps Tab inside and gives the focus back', async () => {
+  /** A new user signed in, with the tunnel up. */
+  async function connected(lang: 'en' | 'zh'): Promise<Page> {
     const user = await suite.newUser('keys');
-    const opened = await openSignedIn(suite.browser, suite.m, user, 'en', {
+    const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
       kv: acceptedConsents,
       beforeOpen: (p) => p.context().grantPermissions(['notifications']),
     });
@@ -201,6 +250,11 @@ describe('the home screen with the keyboard and the browser back', () => {
     await connectButton(page).click();
     await suite.m.admin.waitForTunnel(user);
     await expect.poll(() => connectButton(page).getAttribute('data-vpn-button')).toBe('connected');
+    return page;
+  }
+
+  it('with the tunnel up the drawer takes the focus, keeps Tab inside and gives the focus back', async () => {
+    const page = await connected('en');
 
     const inDrawer = () =>
       page.evaluate(() => document.activeElement?.closest('[data-drawer]') != null);
@@ -217,6 +271,23 @@ describe('the home screen with the keyboard and the browser back', () => {
     expect(await focused(page)).toBe('button:Menu');
     expect(await connectButton(page).getAttribute('data-vpn-button')).toBe('connected');
   });
+
+  it.for(['en', 'zh'] as const)(
+    "(%s) the connected card's Disconnect and expand buttons show their focus mark on the blue",
+    async (lang) => {
+      const page = await connected(lang);
+      for (const [name, control] of [
+        ['disconnect', '[data-vpn-button]'],
+        ['expand', '[data-connected-card] [data-expand]'],
+      ] as const) {
+        // Reached by the keyboard: the connect tap left the pointer's focus on the button.
+        await page.keyboard.press('Shift+Tab');
+        await tabTo(page, control);
+        expect(await focusMarkFaults(page, `connected-${name}-${lang}`), name).toEqual([]);
+      }
+      await page.screenshot({ path: `artifacts/focus-connected-card-${lang}.png` });
+    },
+  );
 
   it.for(['network', 'server'] as const)(
     'the %s selector, its open menu and its rows show the focus mark',

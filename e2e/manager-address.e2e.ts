@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/app-harness';
@@ -110,6 +111,41 @@ describe('first start with no Manager joined', () => {
     await expect.poll(() => page.getByText(text, { exact: true }).count()).toBe(1);
     expect(await currentRoute(page, '/config_manager').count()).toBe(1);
   });
+  it.for([
+    [
+      'the field',
+      'a Manager that is not there',
+      '127.0.0.1:1',
+      'Connection failed. Please check if the manager address is correct.',
+    ],
+    ['the field', 'a malformed address', 'not an address', 'Invalid address format'],
+    [
+      'the confirm button',
+      'a Manager that is not there',
+      '127.0.0.1:1',
+      'Connection failed. Please check if the manager address is correct.',
+    ],
+  ])(
+    'Enter on %s with %s leaves the focus there once the join has failed',
+    async ([where, , address, text]) => {
+      session = await newSession(browser);
+      const page = await session.open({ settings: { defaultManagerAddress: '' } });
+      await currentRoute(page, '/login').locator('[data-address-text]').click();
+      await agreePrivacy(page, 'Agree');
+      const field = currentRoute(page, '/config_manager').getByRole('textbox');
+      await field.fill(address);
+      const target = where === 'the field' ? field : page.locator('[data-confirm-address]');
+      await target.focus();
+      await page.keyboard.press('Enter');
+      await page.getByText(text, { exact: true }).waitFor();
+      await page.locator('[data-loading-overlay]').waitFor({ state: 'detached' });
+      await expect.poll(() => target.evaluate((e) => e === document.activeElement)).toBe(true);
+      await mkdir('artifacts', { recursive: true });
+      const name = `${where}-${address}`.replace(/\W+/g, '-');
+      await page.screenshot({ path: `artifacts/manager-address-enter-${name}.png` });
+    },
+  );
+
   it('a failed join after an earlier sign-in still removes the stored tokens', async () => {
     session = await newSession(browser);
     await session.seed({

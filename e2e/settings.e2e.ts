@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../host/platform/node-platform';
 import { AppRoutes } from '../src/common/routes/app-routes';
 import { currentRoute, newSession } from './signin-support';
 import { home, locales, openSignedIn, signIn, subscribed, type Lang } from './home-support';
 import { homeSuite } from './home-suite';
 import { brokenWords } from './support/screen-checks';
+import { openApp, submitPassword } from './account-support';
+import { buildDrivenApp, writeLog, type DrivenBuild } from './support/driven-build';
 
 const suite = homeSuite();
 
@@ -360,22 +362,96 @@ describe('more settings', () => {
 });
 
 describe('copying the log', () => {
-  it('says "已复制" only when the copy succeeded', async () => {
-    const page = await signedIn('en');
-    // No clipboard permission, and no desktop clipboard tool reachable from the host in tests.
-    await page.evaluate(() => {
-      Object.defineProperty(navigator, 'clipboard', {
-        value: { writeText: () => Promise.reject(new Error('denied')) },
+  it.for([
+    ['en', 'Operation failed'],
+    ['zh', '操作失败'],
+  ] as const)(
+    '(%s) says "已复制" only when the copy succeeded, and that it failed when it did not',
+    async ([lang, failed]) => {
+      const page = await signedIn(lang);
+      // No clipboard permission, and no desktop clipboard tool reachable from the host in tests.
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'clipboard', {
+          value: { writeText: () => Promise.reject(new Error('denied')) },
+        });
       });
-    });
-    await openFromMenu(page, 3, AppRoutes.moreSettings);
-    await currentRoute(page, AppRoutes.moreSettings)
-      .locator('[data-settings-row="viewLog"]')
-      .click();
-    const viewer = page.locator('[data-log-viewer]');
-    await viewer.locator('[data-log-copy]').click();
-    await viewer.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
-    expect(await page.getByText('已复制', { exact: true }).count()).toBe(0);
+      await openFromMenu(page, 3, AppRoutes.moreSettings);
+      await currentRoute(page, AppRoutes.moreSettings)
+        .locator('[data-settings-row="viewLog"]')
+        .click();
+      const viewer = page.locator('[data-log-viewer]');
+      await viewer.locator('[data-log-copy]').click();
+      await viewer.waitFor({ state: 'detached' });
+      const bar = page.getByRole('alert').filter({ hasText: failed });
+      await bar.and(page.locator('[data-phase="shown"]')).waitFor();
+      await shot(page, `log-copy-failed-${lang}`);
+      expect(await page.getByText('已复制', { exact: true }).count()).toBe(0);
+    },
+  );
+});
+
+describe('the log viewer', () => {
+  let built: DrivenBuild;
+  beforeAll(async () => {
+    // Driven, to write entries of a chosen length to the log.
+    built = await buildDrivenApp();
   });
+  afterAll(async () => {
+    await built?.remove();
+  });
+
+  /** The log's text as the open viewer lays it out: its scroll, and where its last line ends. */
+  function layout(page: Page) {
+    return page.locator('[data-log-text]').evaluate((text) => {
+      const style = getComputedStyle(text);
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+      const top = text.getBoundingClientRect().top - text.scrollTop;
+      return {
+        scrollTop: text.scrollTop,
+        // Room for lines: the view without its padding below.
+        room: text.clientHeight - parseFloat(style.paddingBottom),
+        lineHeight: parseFloat(style.lineHeight),
+        lastLineEnd: Math.max(...lines.map((r) => r.bottom)) - top,
+        firstLineTop: Math.min(...lines.map((r) => r.top)) - text.getBoundingClientRect().top,
+      };
+    });
+  }
+
+  it.for(['en', 'zh'] as const)(
+    '(%s) a log that fits opens unscrolled, its first line whole at the top',
+    async (lang) => {
+      const name = await suite.newUser('viewer');
+      const { page, session } = await openApp(suite.browser, suite.m, lang, built.appDir);
+      suite.session = session;
+      await submitPassword(page, name, `${name}-pass-1`, lang);
+      await home(page).locator('[data-home-body]').waitFor();
+      await openFromMenu(page, 3, AppRoutes.moreSettings);
+      const row = currentRoute(page, AppRoutes.moreSettings).locator(
+        '[data-settings-row="viewLog"]',
+      );
+      const viewer = page.locator('[data-log-viewer]');
+      await row.click();
+      await viewer.waitFor();
+      const before = await layout(page);
+      expect(before.scrollTop).toBe(0);
+      await page.keyboard.press('Escape');
+      await viewer.waitFor({ state: 'detached' });
+
+      // One more entry, of as many short lines as leave its last line in the view, less than a
+      // line from the bottom: a blank line drawn after it would not fit.
+      const lines = Math.floor((before.room - before.lastLineEnd) / before.lineHeight) - 1;
+      expect(lines).toBeGreaterThan(0);
+      const entry = Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n');
+      await writeLog(page, 'info', entry);
+      await row.click();
+      await viewer.waitFor();
+      const after = await layout(page);
+      expect(after.lastLineEnd).toBeLessThanOrEqual(after.room);
+      expect(after.scrollTop).toBe(0);
+      expect(after.firstLineTop).toBeGreaterThanOrEqual(0);
+      await shot(page, `log-viewer-fits-${lang}`);
+    },
+  );
 });

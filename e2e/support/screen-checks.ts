@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { mkdir, writeFile } from 'node:fs/promises';
 
 /** One node of the accessibility tree as chromium gives it to assistive technology. */
 interface AxNode {
@@ -275,5 +276,226 @@ export async function focusWalkFaults(page: Page, screen: string, limit = 30): P
     else if (!shown) faults.push(`${screen}: ${stop.name} shows no focus mark`);
     previous = stop;
   }
+  return faults;
+}
+
+/** A box in the view, in CSS pixels. */
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The focused control as its mark is judged: its box, the region to picture, the text beside it. */
+interface MarkedControl {
+  name: string;
+  box: Box;
+  /** The control's box and the room for its mark around it, cut to what clips the control. */
+  region: Box;
+  /** Boxes of text outside the control that lie in the region. */
+  texts: Box[];
+}
+
+/** How far beyond each edge of a control its mark is looked for (and inside it, for an inset one). */
+const markReach = 8;
+
+/** The focused control (a field's frame for a field) and what clips it; null when out of sight. */
+function markedControl(page: Page): Promise<MarkedControl | null> {
+  return page.evaluate(async (reach) => {
+    // Where it lies once what moves has settled: a picture finishes every transition first.
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    );
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return null;
+    const control = active.closest<HTMLElement>('.kit-field-box') ?? active;
+    const r = control.getBoundingClientRect();
+    const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    const region = {
+      left: Math.max(0, box.left - reach),
+      top: Math.max(0, box.top - reach),
+      right: Math.min(window.innerWidth, box.right + reach),
+      bottom: Math.min(window.innerHeight, box.bottom + reach),
+    };
+    // Every box above the control that does not let its content overflow clips the mark.
+    for (let a = control.parentElement; a; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      const inner = a.getBoundingClientRect();
+      const left = inner.left + a.clientLeft;
+      const top = inner.top + a.clientTop;
+      if (style.overflowX !== 'visible') {
+        region.left = Math.max(region.left, left);
+        region.right = Math.min(region.right, left + a.clientWidth);
+      }
+      if (style.overflowY !== 'visible') {
+        region.top = Math.max(region.top, top);
+        region.bottom = Math.min(region.bottom, top + a.clientHeight);
+      }
+    }
+    // Whole pixels, as a picture is taken; a part pixel at a clipped edge is left out.
+    region.left = Math.ceil(region.left);
+    region.top = Math.ceil(region.top);
+    region.right = Math.floor(region.right);
+    region.bottom = Math.floor(region.bottom);
+    if (region.right - region.left < 1 || region.bottom - region.top < 1) return null;
+    const texts: Box[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (control.contains(node) || !(node.textContent ?? '').trim()) continue;
+      range.selectNodeContents(node);
+      for (const t of Array.from(range.getClientRects())) {
+        if (t.right <= region.left || t.left >= region.right) continue;
+        if (t.bottom <= region.top || t.top >= region.bottom) continue;
+        texts.push({ left: t.left, top: t.top, right: t.right, bottom: t.bottom });
+      }
+    }
+    const label =
+      active.getAttribute('aria-label') ?? (active.textContent ?? '').trim().slice(0, 30);
+    return { name: `${active.tagName.toLowerCase()} "${label}"`, box, region, texts };
+  }, markReach);
+}
+
+/** A focus mark must stand out by at least this contrast ratio (as WCAG asks of focus marks). */
+const markContrast = 3;
+
+/**
+ * Judges the two pictures of `region` (focused and blurred) inside the page, which decodes them:
+ * the sides of `box` near whose edge no pixel changed with the focus by `markContrast`, and
+ * whether a changed pixel lies on a text.
+ */
+function judgeMark(
+  page: Page,
+  focused: Buffer,
+  blurred: Buffer,
+  control: MarkedControl,
+): Promise<{ unmarked: string[]; coversText: boolean }> {
+  return page.evaluate(
+    async ({ a, b, box, region, texts, reach, contrast }) => {
+      const decode = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [on, off] = await Promise.all([decode(a), decode(b)]);
+      const scale = on.width / (region.right - region.left);
+      const linear = (c: number) => {
+        const v = c / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = (d: Uint8ClampedArray, i: number) =>
+        0.2126 * linear(d[i]!) + 0.7152 * linear(d[i + 1]!) + 0.0722 * linear(d[i + 2]!);
+      const ratio = (x: number, y: number) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+      // The pixel at a point of the view, as an index into the pictures' data; -1 outside.
+      const at = (x: number, y: number) => {
+        const px = Math.floor((x - region.left) * scale);
+        const py = Math.floor((y - region.top) * scale);
+        return px < 0 || py < 0 || px >= on.width || py >= on.height
+          ? -1
+          : (py * on.width + px) * 4;
+      };
+      const pixels = (area: { left: number; top: number; right: number; bottom: number }) => {
+        const found: number[] = [];
+        for (let y = area.top; y < area.bottom; y += 1 / scale) {
+          for (let x = area.left; x < area.right; x += 1 / scale) {
+            const i = at(x, y);
+            if (i >= 0) found.push(i);
+          }
+        }
+        return found;
+      };
+      const sides = [
+        {
+          side: 'left',
+          strip: { ...box, left: box.left - reach, right: box.left + reach },
+        },
+        {
+          side: 'right',
+          strip: { ...box, left: box.right - reach, right: box.right + reach },
+        },
+        {
+          side: 'top',
+          strip: { ...box, top: box.top - reach, bottom: box.top + reach },
+        },
+        {
+          side: 'bottom',
+          strip: { ...box, top: box.bottom - reach, bottom: box.bottom + reach },
+        },
+      ];
+      const marked = (i: number) =>
+        ratio(luminance(on.data, i), luminance(off.data, i)) >= contrast;
+      const unmarked = sides
+        .filter(({ strip }) => !pixels(strip).some(marked))
+        .map(({ side }) => side);
+      // A change too faint to be a mark is anti-aliasing.
+      const coversText = texts.some((text) =>
+        pixels(text).some((i) => ratio(luminance(on.data, i), luminance(off.data, i)) >= 1.5),
+      );
+      return { unmarked, coversText };
+    },
+    {
+      a: focused.toString('base64'),
+      b: blurred.toString('base64'),
+      box: control.box,
+      region: control.region,
+      texts: control.texts,
+      reach: markReach,
+      contrast: markContrast,
+    },
+  );
+}
+
+/**
+ * What is wrong with the focused control's mark, judged by a picture of the control and the room
+ * for its mark, cut to what clips it, taken focused and blurred (the focus is then given back):
+ * each side of the control where no mark stands out against what was there before, whether it is
+ * missing there, too faint, or cut off by what clips the control; and a mark that covers text
+ * beside the control. Null when the control is out of
+ * sight. With `save`, the two pictures are kept as `artifacts/focus-mark-<save>-focused.png` and
+ * `-blurred.png`.
+ */
+export async function focusMarkFaults(page: Page, save?: string): Promise<string[] | null> {
+  const control = await markedControl(page);
+  if (!control) return null;
+  const { region } = control;
+  const clip = {
+    x: region.left,
+    y: region.top,
+    width: region.right - region.left,
+    height: region.bottom - region.top,
+  };
+  const focused = await picture(page, clip);
+  const element = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+  let blurred: Buffer;
+  try {
+    await element.evaluate(async (e) => {
+      e.blur();
+      await new Promise(requestAnimationFrame);
+    });
+    blurred = await picture(page, clip);
+    await element.evaluate(async (e) => {
+      e.focus({ preventScroll: true });
+      await new Promise(requestAnimationFrame);
+    });
+  } finally {
+    await element.dispose();
+  }
+  if (save) {
+    await mkdir('artifacts', { recursive: true });
+    await writeFile(`artifacts/focus-mark-${save}-focused.png`, focused);
+    await writeFile(`artifacts/focus-mark-${save}-blurred.png`, blurred);
+  }
+  const { unmarked, coversText } = await judgeMark(page, focused, blurred, control);
+  const faults = unmarked.map(
+    (side) => `${control.name}: no focus mark stands out on the ${side} side inside what clips it`,
+  );
+  if (coversText) faults.push(`${control.name}: the focus mark covers the text beside it`);
   return faults;
 }

@@ -4,6 +4,7 @@ import { BaseView } from '../../base/base-view';
 import { LocalImageAsset } from '../../common/ui/local-assets';
 import { restartLoginStartUp } from '../../common/routes/login-start-up';
 import { fireAndForget } from '../../platform/fire-and-forget';
+import { hideKeyboard } from '../../platform/keyboard';
 import { useRouteHandle } from '../../platform/navigator';
 import { LoadingOverlay } from '../../shared/common/loading/loading-overlay';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
@@ -20,14 +21,15 @@ import { GrpcInitErrorType } from '../../shared/net/grpc-client';
 import { buildInputRow } from './build-input-row';
 import { ConfigManagerController } from './config-manager-controller';
 
-function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
-/** The page's confirm: join the address, and let the login screen decide again on success. */
+/**
+ * The page's confirm: join the address, and let the login screen decide again on success. The
+ * field gives up the focus while the join runs and takes it back when the join fails, so the
+ * address can be mended at once; the confirm button keeps it throughout, and a confirm while a
+ * join runs does nothing.
+ */
 export async function setAddress(c: ConfigManagerController): Promise<void> {
-  hideKeyboard();
+  if (c.isLoading) return;
+  const field = hideKeyboard();
   LoadingOverlay.show();
   let result: GrpcInitErrorType;
   try {
@@ -36,6 +38,7 @@ export async function setAddress(c: ConfigManagerController): Promise<void> {
     LoadingOverlay.hide();
   }
   if (result === GrpcInitErrorType.success) restartLoginStartUp();
+  else if (field?.isConnected && document.activeElement === document.body) field.focus();
 }
 
 const ConfigManagerBody = observer(function ConfigManagerBody({

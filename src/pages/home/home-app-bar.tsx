@@ -16,7 +16,6 @@ import type { HomeController } from './home-controller';
 
 export const homeBackground = '#F1F6FB';
 const productName = 'ZORV';
-const titleLineHeight = 0.3;
 
 /** The bar's two 48 by 48 icon buttons. */
 const barButtonStyle: CSSProperties = {
@@ -30,13 +29,6 @@ const barButtonStyle: CSSProperties = {
   justifyContent: 'center',
   cursor: 'pointer',
 };
-
-/** Height of the title block: the product name's line plus one line of the address style. */
-export function _calculateTitleHeight(): number {
-  const title = zorvTitleStyle();
-  const address = extraSmallSupportTextRegular();
-  return title.fontSize * titleLineHeight + address.fontSize * address.height;
-}
 
 const DrawerButton = observer(function DrawerButton({
   controller,
@@ -63,27 +55,10 @@ const DrawerButton = observer(function DrawerButton({
 });
 
 /**
- * The product name on a line 0.3 of its size high. As in the toolkit, the glyphs keep their
- * baseline at 0.3 of their ascent and rise above the short line instead of straddling it.
+ * The product name over the Manager address (while self-registration is off), the block centred
+ * in the bar's height, so that a name alone sits level with the icons beside it. The name's line is
+ * as high as its glyphs, which a short line would leave above the line's middle.
  */
-function ShortLineTitle() {
-  const style = zorvTitleStyle();
-  const size = style.fontSize;
-  return (
-    <div style={{ height: size * titleLineHeight, overflow: 'visible' }}>
-      <div
-        style={{
-          ...textCss(copyWith(style, { height: 1 }), true),
-          marginTop: -size * (1 - titleLineHeight) * 0.8,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {productName}
-      </div>
-    </div>
-  );
-}
-
 const HomeTitle = observer(function HomeTitle({ controller }: { controller: HomeController }) {
   const showAddress = !controller.userModel.selfRegistration;
   const address = controller.zorvManager.historyManager.getLastConnection();
@@ -92,14 +67,20 @@ const HomeTitle = observer(function HomeTitle({ controller }: { controller: Home
       data-home-title
       style={{
         height: 56,
-        boxSizing: 'border-box',
-        paddingTop: (56 - _calculateTitleHeight()) / 2,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
-      <ShortLineTitle />
+      <div
+        style={{
+          ...textCss(copyWith(zorvTitleStyle(), { height: 1 }), true),
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {productName}
+      </div>
       {showAddress && (
         <div
           data-manager-address

@@ -25,7 +25,7 @@ import { fireAndForget } from '../../platform/fire-and-forget';
 import { tr, trText } from '../../shared/internationalization/tr';
 import { ForgotPasswordController } from './forgot-password-controller';
 import { ForgotPageType } from './mixin-forget-password';
-import { hideKeyboard } from './login-top-logo';
+import { hideKeyboard } from '../../platform/keyboard';
 
 /** Leaves recovery: the stored login data goes, and the login page is shown again. */
 export function backLogin(): void {

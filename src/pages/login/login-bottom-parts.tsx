@@ -12,7 +12,7 @@ import { openPrivacyPolicy } from '../../shared/common/ui/login/privacy-policy';
 import { Config } from '../../shared/config';
 import { tr } from '../../shared/internationalization/tr';
 import type { LoginController } from './login-controller';
-import { hideKeyboard } from './login-top-logo';
+import { hideKeyboard } from '../../platform/keyboard';
 
 const side = { padding: '0 42px' } as const;
 

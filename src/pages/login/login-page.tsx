@@ -22,8 +22,9 @@ import {
   OtherLoginMethod,
 } from './login-bottom-parts';
 import { LoginController } from './login-controller';
-import { LoginTopLogo, hideKeyboard } from './login-top-logo';
+import { LoginTopLogo } from './login-top-logo';
 import { LoginTypeWidget, type LoginFormParts } from './login-type-widget';
+import { hideKeyboard } from '../../platform/keyboard';
 
 function makeParts(): LoginFormParts {
   return {

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { LocalIconsAsset, LocalImageAsset } from '../../common/ui/local-assets';
+import { hideKeyboard } from '../../platform/keyboard';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppColors } from '../../shared/common/style/app-colors';
 import { textCss } from '../../shared/common/style/text-css';
@@ -12,12 +13,6 @@ import {
   largeTextMedium,
   smallContentTextRegular,
 } from '../../shared/common/style/text-styles';
-
-/** Takes the focus away, which hides the keyboard. */
-export function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** The host of a Manager address: the text before its first ":". */
 export function addressHost(address: string): string {

@@ -7,7 +7,10 @@ import { AppColors } from '../../shared/common/style/app-colors';
 import { textCss } from '../../shared/common/style/text-css';
 import { smallTextRegular } from '../../shared/common/style/text-styles';
 import { showDialog } from '../../shared/common/ui/dialog/dialog-route';
-import { buildSuccessOrFailSnackbar } from '../../shared/common/ui/snackbar/top-snackbar';
+import {
+  buildSuccessOrFailSnackbar,
+  showBottomSnackbar,
+} from '../../shared/common/ui/snackbar/top-snackbar';
 import { copyToClipboard } from '../../shared/common/utils/clipboard';
 import { accessibleName } from '../../shared/internationalization/accessible-names';
 import { tr } from '../../shared/internationalization/tr';
@@ -16,14 +19,21 @@ import { LogTextWithMarks } from './log-marks';
 /** Fixed in both languages. */
 const copiedText = '已复制';
 
-/** Copies the whole log, closes the viewer, and only then says it was copied (when it was). */
+/**
+ * Copies the whole log, closes the viewer, and only then says whether it was copied: a copy that
+ * nothing took is told as the app's other failed actions are.
+ */
 async function copyLog(text: string, handle: RouteHandle): Promise<void> {
   const copied = await copyToClipboard(text);
   handle.close();
   if (copied) buildSuccessOrFailSnackbar(copiedText, true);
+  else showBottomSnackbar(tr('operationFailed'));
 }
 
-function LogViewer({ log, handle }: { log: string; handle: RouteHandle }) {
+function LogViewer({ log: entries, handle }: { log: string; handle: RouteHandle }) {
+  // Every entry ends with a blank line that parts it from the next; after the last one it would
+  // only take room, and scroll a log that fits away from its first line.
+  const log = entries.replace(/\n+$/, '');
   const scroller = useRef<HTMLDivElement>(null);
   // Opens at the end, with the newest lines in view.
   useLayoutEffect(() => {

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { hideKeyboard } from '../../../../platform/keyboard';
 import { AppColors } from '../../style/app-colors';
+import { focusMarkReach, roomForFocusMarkAtSides } from '../../style/focus-mark';
 import { textCss } from '../../style/text-css';
 import { afterNextFrame } from '../login/after-next-frame';
 import { useFadingEdges } from '../scroll/fading-edge-scroll-view';
@@ -18,18 +20,21 @@ export interface LoginTabsProps {
   controller?: TabController;
 }
 
-/** A control that takes typing, and so shows the keyboard while it has the focus. */
-const textEntry =
-  'textarea, [contenteditable]:not([contenteditable="false"]), input:not([type="checkbox"], [type="radio"], [type="button"], [type="submit"], [type="reset"])';
-
-/** Hides the keyboard: a field being typed in gives up the focus; the chosen tab keeps it. */
-function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches(textEntry)) active.blur();
-}
-
 /** How far the row fades at an edge beyond which more tabs lie. */
 const fadeLength = 24;
+
+/** Room for a focused tab's mark inside the row, above and below the tabs, within its height. */
+const markRoom = focusMarkReach;
+
+/** Scrolls the row so that `tab` lies whole and clear of the faded edges. */
+function revealTab(row: Element, tab: Element): void {
+  const view = row.getBoundingClientRect();
+  const box = tab.getBoundingClientRect();
+  const before = box.left - fadeLength - view.left;
+  const after = box.right + fadeLength - view.right;
+  const by = before < 0 ? before : Math.max(0, after);
+  if (by !== 0) row.scrollBy({ left: by, behavior: 'smooth' });
+}
 
 /** The sign-in tab bar with an optional switch link at the right. */
 export const LoginTabs = observer(function LoginTabs({
@@ -111,18 +116,15 @@ export const LoginTabs = observer(function LoginTabs({
   );
 
   const edges = useFadingEdges<HTMLDivElement>('horizontal', fadeLength);
-  // A chosen tab the row cuts or fades scrolls into clear view, as a scrolling tab bar does.
-  useEffect(() => {
+  // A chosen tab, and one the keyboard reaches, scrolls into clear view when the row cuts or
+  // fades it, as a scrolling tab bar does.
+  const reveal = (index: number): void => {
     const row = edges.ref.current;
-    const tab = row?.children[current];
-    if (!row || !tab) return;
-    const view = row.getBoundingClientRect();
-    const box = tab.getBoundingClientRect();
-    const before = box.left - fadeLength - view.left;
-    const after = box.right + fadeLength - view.right;
-    const by = before < 0 ? before : Math.max(0, after);
-    if (by !== 0) row.scrollBy({ left: by, behavior: 'smooth' });
-  }, [current, edges.ref]);
+    const tab = row?.children[index];
+    if (row && tab) revealTab(row, tab);
+  };
+  // Only when the choice changes: a row scrolled by hand stays where it was put.
+  useEffect(() => reveal(current), [current]);
 
   const fontSize = fontAtLeast(14, 10);
   const tap = (index: number): void => {
@@ -148,6 +150,11 @@ export const LoginTabs = observer(function LoginTabs({
           // The faded edge shows that the row scrolls; a bar would take the row's own height.
           scrollbarWidth: 'none',
           height: 50,
+          boxSizing: 'border-box',
+          paddingTop: markRoom,
+          paddingBottom: markRoom,
+          // And beside them, reaching beyond the row's place, so the tabs stay where they were.
+          ...roomForFocusMarkAtSides,
           ...edges.mask,
         }}
       >
@@ -160,6 +167,7 @@ export const LoginTabs = observer(function LoginTabs({
               role="tab"
               aria-selected={selected}
               onClick={() => tap(index)}
+              onFocus={() => reveal(index)}
               style={{
                 ...textCss({
                   fontSize,
@@ -170,7 +178,7 @@ export const LoginTabs = observer(function LoginTabs({
                 flex: 'none',
                 marginRight: 20,
                 padding: 0,
-                height: 50,
+                height: 50 - 2 * markRoom,
                 border: 'none',
                 borderBottom: `2px solid ${selected ? AppColors.primary : 'transparent'}`,
                 transition: 'border-color 300ms ease',

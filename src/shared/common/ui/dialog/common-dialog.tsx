@@ -11,7 +11,7 @@ import {
   smallHintTextRegular,
   smallInsideTextRegular,
 } from '../../style/text-styles';
-import { DialogButton, DialogCard, Spinner, keyboardHeight } from './dialog-parts';
+import { DialogButton, DialogCard, DialogContent, Spinner, keyboardHeight } from './dialog-parts';
 import { useDialogHandle, useOnRouteClosed, useSingleFlight } from './dialog-route';
 
 export interface CommonDialogProps {
@@ -85,9 +85,7 @@ export const CommonDialog = observer(function CommonDialog({
             <div style={{ height: 5, flex: 'none' }} />
           </>
         )}
-        <div data-dialog-content style={{ overflowY: 'scroll', minHeight: 0, flex: '1 1 auto' }}>
-          {content}
-        </div>
+        <DialogContent>{content}</DialogContent>
         <div style={{ height: 38, flex: 'none' }} />
         <div style={{ display: 'flex', gap: 24, flex: 'none' }}>
           <DialogButton

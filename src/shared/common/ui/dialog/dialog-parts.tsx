@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../../style/app-colors';
+import { roomForFocusMark } from '../../style/focus-mark';
 import { currentScreen } from '../../responsive/screen-source';
 import { textCss } from '../../style/text-css';
 import type { TextStyle } from '../../style/text-style';
@@ -151,5 +152,20 @@ export function Spinner({ size = 30 }: { size?: number }) {
         strokeLinecap="round"
       />
     </svg>
+  );
+}
+
+/**
+ * A dialog's content, scrolling when it is taller than its room; a control at its edges keeps its
+ * whole focus mark.
+ */
+export function DialogContent({ children }: { children: ReactNode }) {
+  return (
+    <div
+      data-dialog-content
+      style={{ overflowY: 'scroll', minHeight: 0, flex: '1 1 auto', ...roomForFocusMark }}
+    >
+      {children}
+    </div>
   );
 }

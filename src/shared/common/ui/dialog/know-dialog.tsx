@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { tr } from '../../../internationalization/tr';
 import { smallInsideTextRegular } from '../../style/text-styles';
 import { dialogMaxHeight } from './common-dialog';
-import { DialogButton, DialogCard } from './dialog-parts';
+import { DialogButton, DialogCard, DialogContent } from './dialog-parts';
 
 /** A dialog with one "noted" button; nothing runs when it is closed in other ways. */
 export const KnowDialog = observer(function KnowDialog({
@@ -27,9 +27,7 @@ export const KnowDialog = observer(function KnowDialog({
           flex: '1 1 auto',
         }}
       >
-        <div data-dialog-content style={{ overflowY: 'scroll', minHeight: 0, flex: '1 1 auto' }}>
-          {content}
-        </div>
+        <DialogContent>{content}</DialogContent>
         <div style={{ height: 38, flex: 'none' }} />
         <div style={{ display: 'flex', flex: 'none' }}>
           <div style={{ flex: 1 }} />
