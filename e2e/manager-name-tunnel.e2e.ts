@@ -48,52 +48,19 @@ net.createServer((inbound) => {
 }).listen(port, '::1', () => console.log('listening'));
 `;
 
-/**
- * Signs in as alice with her user name and password once the login screen shows the Manager's
- * name. The Username tab may still fall back to the first one right after it was chosen while
- * the screen settles: the form is filled again until the tab holds through the login tap.
- */
+/** Signs in as alice with her user name and password once the login screen shows the Manager. */
 async function signInByName(page: Page): Promise<void> {
   const login = page.locator('[data-route="/login"]:not([aria-hidden="true"])');
-  const home = page.locator('[data-route="/home"]:not([aria-hidden="true"])');
-  const agree = page.getByRole('dialog').getByRole('button', { name: 'Agree', exact: true });
   await login.locator('[data-address-text]').getByText(managerName).waitFor();
-  await login.locator('[data-third-party]').first().waitFor({ timeout: 30_000 });
-  const tab = login.getByRole('tab', { name: 'Username' });
-  const chosen = () =>
-    tab.getAttribute('aria-selected', { timeout: 2000 }).then(
-      (selected) => selected === 'true',
-      () => false,
-    );
-  await expect
-    .poll(
-      async () => {
-        if ((await agree.count()) > 0 || (await home.count()) > 0) return true;
-        if (!(await chosen())) await tab.click();
-        if (!(await chosen())) return false;
-        const filled = await login
-          .locator('[data-field="account"] input')
-          .fill('alice', { timeout: 2000 })
-          .then(() =>
-            login
-              .getByRole('textbox', { name: 'Password' })
-              .fill('alice-pass-1', { timeout: 2000 }),
-          )
-          .then(
-            () => true,
-            () => false,
-          );
-        if (!filled || !(await chosen())) return false;
-        await login.getByRole('button', { name: 'Login', exact: true }).click();
-        // The form's checks pass only on the Username tab: then the agreement or the home screen.
-        return (await agree.count()) > 0 || (await home.count()) > 0 || chosen();
-      },
-      { timeout: 30_000, interval: 300 },
-    )
-    .toBe(true);
-  await Promise.race([agree.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
-  if (await agree.isVisible()) await agree.click();
-  await home.locator('[data-home-body]').waitFor({ timeout: 30_000 });
+  // The join by name may still be running: its sign-in methods keep the chosen tab and the text.
+  await login.getByRole('tab', { name: 'Username' }).click();
+  await login.locator('[data-field="account"] input').fill('alice');
+  await login.getByRole('textbox', { name: 'Password' }).fill('alice-pass-1');
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Agree', exact: true }).click();
+  await page
+    .locator('[data-route="/home"]:not([aria-hidden="true"]) [data-home-body]')
+    .waitFor({ timeout: 30_000 });
 }
 
 describe.skipIf(unavailable !== null)('a Manager named by a dual-stack host name', () => {

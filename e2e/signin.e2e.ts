@@ -32,7 +32,13 @@ afterEach(async () => {
   await m.admin.clearFaults();
   await m.admin.startListening();
   await m.admin.patchFixture({
-    loginMethods: { selfRegistration: true, apple: true, google: true, wechat: false },
+    loginMethods: {
+      selfRegistration: true,
+      apple: true,
+      google: true,
+      wechat: false,
+      usernameAndPassword: true,
+    },
   });
 });
 afterAll(async () => {
@@ -262,6 +268,37 @@ describe('what the login screen shows', () => {
     expect(await login(page).getByText('New accounts will be created upon login.').count()).toBe(0);
     expect(await login(page).locator('[data-get-code]').count()).toBe(0);
   });
+
+  it.for([
+    [{ google: false }, 'Username'],
+    [{ google: false, usernameAndPassword: false }, 'Phone'],
+  ] as const)(
+    'sign-in methods with %j that come after a tab was chosen and filled leave %s chosen',
+    async ([methods, chosen]) => {
+      await m.admin.patchFixture({ loginMethods: methods });
+      const mark = await m.admin.journalMark();
+      await m.admin.hang('AuthListLoginMethods');
+      const page = await openJoined();
+      await chooseTab(page, 'Username', 'password');
+      const account = login(page).locator('[data-field="account"] input');
+      const password = login(page).getByRole('textbox', { name: 'Password' });
+      await account.fill('alice');
+      await password.fill('alice-pass-1');
+      // The Manager holds the methods until the form is filled; the Google button goes with them.
+      const calls = () => m.admin.journal({ method: 'AuthListLoginMethods', sinceSeq: mark });
+      await expect.poll(async () => (await calls()).length).toBe(1);
+      await m.admin.clearFaults();
+      await login(page).locator('[data-third-party="google"]').waitFor({ state: 'detached' });
+      await page.screenshot({ path: `artifacts/signin-late-methods-${chosen}.png` });
+      const selected = login(page).locator('[role="tab"][aria-selected="true"]');
+      expect(await selected.innerText()).toBe(chosen);
+      if (chosen !== 'Username') return;
+      expect(await account.inputValue()).toBe('alice');
+      expect(await password.inputValue()).toBe('alice-pass-1');
+      await tapLogin(page, true);
+      await expectSignedIn(page);
+    },
+  );
 
   it.for([
     [{ apple: false }, ['google']],

@@ -72,19 +72,21 @@ export const LoginTabs = observer(function LoginTabs({
   };
   const controller = callerController ?? ownFor(count, current);
 
-  // A changed number of tabs: a clamped index is selected and reported after the next frame.
   const [seenCount, setSeenCount] = useState(count);
+  const [seenIndex, setSeenIndex] = useState(selectedIndex);
+
+  // A changed number of tabs: a clamped index is selected and reported after the next frame,
+  // unless the owner chose the index for the new tabs itself (below); a report would undo that.
   if (seenCount !== count) {
     setSeenCount(count);
     const clamped = clampTabIndex(current, count);
-    if (clamped !== current) {
+    if (clamped !== current && seenIndex === selectedIndex) {
       setCurrent(clamped);
       if (!callerController) afterNextFrame(() => mounted.current && onChangedRef.current(clamped));
     }
   }
 
   // The owner rebuilds with another index: select it, then move the controller after a frame.
-  const [seenIndex, setSeenIndex] = useState(selectedIndex);
   if (seenIndex !== selectedIndex) {
     setSeenIndex(selectedIndex);
     const clamped = clampTabIndex(selectedIndex, count);

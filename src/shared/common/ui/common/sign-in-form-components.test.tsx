@@ -40,19 +40,32 @@ describe('tab bar', () => {
     expect(selected()).toBe(2);
   });
 
-  it('selects and reports the last remaining tab when the list shrinks under the selection', async () => {
-    const reported = vi.fn();
-    const { rerender } = render(
-      <LoginTabs tabs={tabs} selectedIndex={2} switchText="" onTabChanged={reported} />,
-    );
-    rerender(
-      <LoginTabs tabs={tabs.slice(0, 2)} selectedIndex={2} switchText="" onTabChanged={reported} />,
-    );
-    expect(selected()).toBe(1);
-    expect(reported).not.toHaveBeenCalled();
-    await nextFrame();
-    expect(reported).toHaveBeenCalledWith(1);
-  });
+  // The owner that keeps its index has the bar's clamped one reported; one that gives its own keeps it.
+  it.for([
+    [2, 1, [[1]]],
+    [0, 0, []],
+  ] as const)(
+    'a list shrunk under the selection, given index %i, selects %i and reports %j after a frame',
+    async ([given, shown, reports]) => {
+      const reported = vi.fn();
+      const { rerender } = render(
+        <LoginTabs tabs={tabs} selectedIndex={2} switchText="" onTabChanged={reported} />,
+      );
+      rerender(
+        <LoginTabs
+          tabs={tabs.slice(0, 2)}
+          selectedIndex={given}
+          switchText=""
+          onTabChanged={reported}
+        />,
+      );
+      expect(selected()).toBe(shown);
+      expect(reported).not.toHaveBeenCalled();
+      await nextFrame();
+      expect(selected()).toBe(shown);
+      expect(reported.mock.calls).toEqual(reports);
+    },
+  );
 
   it("reports a tapped tab and never disposes the caller's controller", () => {
     const reported = vi.fn();

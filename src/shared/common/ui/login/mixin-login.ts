@@ -123,6 +123,7 @@ export class MixinLogin extends BaseController {
       togglePasswordObscured: action,
       toggleLoginType: action,
       _setDefaultLoginType: action,
+      _keepLoginType: action,
       _updateLoginTypeForTab: action,
       _updateRightPanelText: action,
       _applyLoginMethods: action,
@@ -280,21 +281,26 @@ export class MixinLogin extends BaseController {
     this.userModel.selfRegistration = methods.selfRegistration;
     this.userModel.loginMethods = methods;
     if (refresh) {
-      this._rebuildTabs();
-      this._setDefaultLoginType();
+      // The row starts over only when the Manager offers other tabs: a reply that comes after the
+      // user chose a tab and typed must not take the tab and the typing away.
+      if (this._rebuildTabs()) this._setDefaultLoginType();
+      else this._keepLoginType();
     }
   }
 
   // ---- Tabs and modes --------------------------------------------------------------------
 
-  _rebuildTabs(): void {
+  /** True when the tabs changed. */
+  _rebuildTabs(): boolean {
     const on = (key: string) => Config.isLoginMethodEnabled(key);
     const tabs: string[] = [];
     if (on('phoneCode') || on('phoneAndPassword')) tabs.push('phone');
     if (on('emailCode') || on('emailAndPassword')) tabs.push('email');
     if (on('usernameAndPassword')) tabs.push('username');
     // An equal list leaves the observable alone, so the tab bar does not redraw.
-    if (!this.areListsEqual(Config.loginTabsText, tabs)) Config.loginTabsText.replace(tabs);
+    if (this.areListsEqual(Config.loginTabsText, tabs)) return false;
+    Config.loginTabsText.replace(tabs);
+    return true;
   }
 
   _rebuildForgetTabs(): void {
@@ -313,6 +319,19 @@ export class MixinLogin extends BaseController {
     this.tabIndex = 0;
     if (Config.loginTabsText.length === 0) return;
     this._updateLoginTypeForTab(0);
+    this._updateRightPanelText();
+  }
+
+  /** The selected tab stays; so does its mode while the Manager still offers it. */
+  _keepLoginType(): void {
+    const tab = this.currentTab;
+    if (tab === '') return;
+    // "phoneCode", "emailAndPassword" and so on; the user-name tab has the password mode only.
+    const offered =
+      tab === 'username'
+        ? !this.isCodeLogin
+        : Config.isLoginMethodEnabled(`${tab}${this.isCodeLogin ? 'Code' : 'AndPassword'}`);
+    if (!offered) this._updateLoginTypeForTab(this.tabIndex);
     this._updateRightPanelText();
   }
 
