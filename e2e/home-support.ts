@@ -97,9 +97,6 @@ export async function signIn(page: Page, username: string, lang: Lang): Promise<
   const words = signInWords[lang];
   const login = currentRoute(page, '/login');
   await login.locator('[data-address-text]').getByText('127.0.0.1').waitFor();
-  // The arrival of the sign-in methods chooses the first tab again; the fixture's Apple and
-  // Google buttons show once they are in.
-  await login.locator('[data-third-party]').first().waitFor();
   await login.getByRole('tab', { name: words.tab }).click();
   const link = login.locator('[data-switch-link]');
   if ((await link.count()) > 0 && (await link.innerText()) === words.toPassword) await link.click();

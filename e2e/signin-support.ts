@@ -228,8 +228,6 @@ export function joinedAppSuite(): JoinedAppSuite {
       await session?.close();
       session = await newSession(browser);
       const page = await openJoined(session, manager.manager.grpcAddress, { locale });
-      // The test fixture offers Apple and Google: their buttons show once the methods are in.
-      await currentRoute(page, '/login').locator('[data-third-party]').first().waitFor();
       return page;
     },
   };

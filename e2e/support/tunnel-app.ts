@@ -98,9 +98,6 @@ export async function signInAsAlice(page: Page): Promise<void> {
   try {
     const login = page.locator('[data-route="/login"]:not([aria-hidden="true"])');
     await login.locator('[data-address-text]').getByText('127.0.0.1').waitFor();
-    // The arrival of the sign-in methods chooses the first tab again: the test fixture offers
-    // Apple and Google, whose buttons show once the methods are in.
-    await login.locator('[data-third-party]').first().waitFor({ timeout: 30_000 });
     // The screen may still redraw once the Manager's answer is in: tap until the tab holds.
     const tab = login.getByRole('tab', { name: 'Username' });
     await until(
