@@ -16,17 +16,7 @@ const suite = homeSuite();
 
 async function connected(lang: Lang): Promise<{ page: Page; user: string }> {
   const user = await suite.newUser('recon');
-  const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
-    kv: acceptedConsents,
-    beforeOpen: (page) => page.context().grantPermissions(['notifications']),
-  });
-  suite.session = opened.session;
-  const page = opened.page;
-  await chooseNetwork(page, 'Headquarters');
-  await connectButton(page).click();
-  await home(page).locator('[data-connected-card]').waitFor();
-  await suite.m.admin.waitForTunnel(user);
-  return { page, user };
+  return { page: await suite.connectedToHeadquarters(user, lang), user };
 }
 
 const strip = (page: Page) => home(page).locator('[data-reconnecting]');

@@ -1,16 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { askForWindow } from '../host/window-handover';
-import {
-  acceptedConsents,
-  chooseNetwork,
-  connectButton,
-  home,
-  openSignedIn,
-  shot,
-  subscribed,
-  type Lang,
-} from './home-support';
+import { connectButton, home, shot, subscribed, type Lang } from './home-support';
 import { homeSuite } from './home-suite';
 
 const suite = homeSuite();
@@ -56,16 +47,7 @@ async function expandedView(page: Page): Promise<ConnectedView> {
 /** A subscribed user's app, connected to "Headquarters" with the node chosen automatically. */
 async function connectedApp(lang: Lang): Promise<{ page: Page; first: ConnectedView }> {
   const user = await suite.newUser('again', { subscription: subscribed });
-  const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
-    kv: acceptedConsents,
-    beforeOpen: (page) => page.context().grantPermissions(['notifications']),
-  });
-  suite.session = opened.session;
-  const page = opened.page;
-  await chooseNetwork(page, 'Headquarters');
-  await connectButton(page).click();
-  await home(page).locator('[data-connected-card]').waitFor();
-  await suite.m.admin.waitForTunnel(user);
+  const page = await suite.connectedToHeadquarters(user, lang);
   await expect.poll(() => connectButton(page).getAttribute('data-vpn-button')).toBe('connected');
   // Rules the Manager gave the running tunnel, beside those of its start (none).
   await suite.m.admin.pushConfigChange(user, {

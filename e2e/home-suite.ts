@@ -1,8 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { testFixturePath, type FixtureUser } from '../manager/fixture';
-import { addHomeUser, homeNetworks } from './home-support';
+import {
+  acceptedConsents,
+  addHomeUser,
+  chooseNetwork,
+  connectButton,
+  home,
+  homeNetworks,
+  openSignedIn,
+  type Lang,
+} from './home-support';
 import { startTestManager, type AppSession, type TestManager } from './signin-support';
 import { launchBrowser } from './support/app-harness';
 
@@ -14,6 +23,8 @@ export interface HomeSuite {
   session: AppSession | undefined;
   /** A new user name with this prefix, added to the Manager with `fields`. */
   newUser(prefix: string, fields?: Partial<FixtureUser>): Promise<string>;
+  /** `user`'s app, signed in as the suite's session and connected to "Headquarters". */
+  connectedToHeadquarters(user: string, lang: Lang): Promise<Page>;
 }
 
 export function homeSuite(): HomeSuite {
@@ -27,6 +38,19 @@ export function homeSuite(): HomeSuite {
       const name = `${prefix}${count}`;
       await addHomeUser(suite.m, name, fields);
       return name;
+    },
+    async connectedToHeadquarters(user, lang) {
+      const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
+        kv: acceptedConsents,
+        beforeOpen: (page) => page.context().grantPermissions(['notifications']),
+      });
+      suite.session = opened.session;
+      const page = opened.page;
+      await chooseNetwork(page, 'Headquarters');
+      await connectButton(page).click();
+      await home(page).locator('[data-connected-card]').waitFor();
+      await suite.m.admin.waitForTunnel(user);
+      return page;
     },
   };
   beforeAll(async () => {

@@ -9,13 +9,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../host/test-support/bridge-fixture';
 import { useNamespaceHosts } from '../host/test-support/namespace-hosts';
-import { createWireguardLab, wireguardLabUnavailable } from '../host/test-support/wireguard-lab';
-import type { WireguardLab } from '../host/test-support/wireguard-lab';
+import { createWireguardLab, type WireguardLab } from '../host/test-support/wireguard-lab';
 import { interfaceNameFor } from '../host/vpn/wireguard/interface-name';
-import { findChromium } from '../host/window-launcher';
 import { vpnChannels } from '../src/platform/bridge/channel-names';
 import { phoneViewport, requireBuiltApp } from './support/app-harness';
 import {
+  labSystemUnavailable,
   launchBrowserIn,
   recordStartGrpc,
   startHostIn,
@@ -25,13 +24,7 @@ import {
 } from './support/netns-system';
 import { allowConsents, labFixture, prepareConnect } from './support/tunnel-app';
 
-async function skipReason(): Promise<string | null> {
-  const lab = await wireguardLabUnavailable();
-  if (lab) return lab;
-  if (!(await findChromium())) return 'chromium is not installed (.ci/run installs it)';
-  return null;
-}
-const unavailable = await skipReason();
+const unavailable = await labSystemUnavailable();
 if (unavailable) console.log(`Skipping the dual-stack Manager name test: ${unavailable}`);
 
 const managerName = 'manager.dual.test';

@@ -16,14 +16,12 @@ import {
   outsideIpv4,
   outsideIpv6,
   run,
-  wireguardLabUnavailable,
   type LabNode,
   type WireguardLab,
 } from '../host/test-support/wireguard-lab';
 import { computeAllowedIps } from '../host/vpn/allowed-ips';
 import { findInterfaceProcesses, interfaceNameFor } from '../host/vpn/wireguard/interface-name';
 import { vpnChannels } from '../src/platform/bridge/channel-names';
-import { findChromium } from '../host/window-launcher';
 import { requireBuiltApp, phoneViewport } from './support/app-harness';
 import {
   clearIpv4Packets,
@@ -42,6 +40,7 @@ import {
   tunnelRoutedNetworks,
 } from './support/tunnel-app';
 import {
+  labSystemUnavailable,
   launchBrowserIn,
   recordStartGrpc,
   startAgainIn,
@@ -51,13 +50,7 @@ import {
   type NamespacedManager,
 } from './support/netns-system';
 
-async function skipReason(): Promise<string | null> {
-  const lab = await wireguardLabUnavailable();
-  if (lab) return lab;
-  if (!(await findChromium())) return 'chromium is not installed (.ci/run installs it)';
-  return null;
-}
-const unavailable = await skipReason();
+const unavailable = await labSystemUnavailable();
 if (unavailable) console.log(`Skipping the real WireGuard tunnel test: ${unavailable}`);
 
 /**

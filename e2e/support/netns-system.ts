@@ -11,12 +11,20 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page, type WebSocket } from 'playwright-core';
 import { findChromium, quietChromiumFlags } from '../../host/window-launcher';
 import type { HostSettings } from '../../host/settings';
-import type { WireguardLab } from '../../host/test-support/wireguard-lab';
+import { wireguardLabUnavailable, type WireguardLab } from '../../host/test-support/wireguard-lab';
 import { findExecutable } from '../../host/vpn/wireguard/system-checks';
 import { decodeValue } from '../../src/platform/bridge/codec';
 import { parseClientFrame } from '../../src/platform/bridge/protocol';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Why the whole system cannot run in a lab here, or null when it can. */
+export async function labSystemUnavailable(): Promise<string | null> {
+  const lab = await wireguardLabUnavailable();
+  if (lab) return lab;
+  if (!(await findChromium())) return 'chromium is not installed (.ci/run installs it)';
+  return null;
+}
 const tsx = ['--import', 'tsx'];
 
 /** Lines a process has printed so far, and a wait for one that matches. */

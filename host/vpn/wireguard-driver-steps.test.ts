@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from '../test-support/bridge-fixture';
 import { FakeUapi, RecordingSystem } from '../test-support/recording-system';
+import { standInDriver, type StandInDriver } from '../test-support/stand-in-driver';
 import { computeAllowedIps } from './allowed-ips';
 import type { TunnelSetup } from './interface-driver';
 import { removeStaleInterfaces, WireguardDriver } from './wireguard-driver';
@@ -51,33 +52,19 @@ const firstSteps = [
 ];
 
 describe('the WireGuard driver, step by step against stand-ins', () => {
-  let dir: string;
+  let standIn: StandInDriver;
   let recording: RecordingSystem;
   let uapi: FakeUapi;
   let driver: WireguardDriver;
   const lines: string[] = [];
 
   beforeEach(async () => {
-    dir = await tempDir('zq-wg-steps-');
-    recording = new RecordingSystem();
-    uapi = await FakeUapi.listen(join(dir, `${name}.sock`), recording.journal);
     lines.length = 0;
-    driver = new WireguardDriver({
-      interfaceName: name,
-      wireguardGo: 'wireguard-go',
-      ip: 'ip',
-      socketDir: dir,
-      system: recording.system(),
-      log: (line) => lines.push(line),
-    });
+    standIn = await standInDriver(name, lines);
+    ({ recording, uapi, driver } = standIn);
     await driver.prepare();
   });
-  afterEach(async () => {
-    await driver.remove();
-    recording.close();
-    await uapi.close();
-    await removeDir(dir);
-  });
+  afterEach(() => standIn.close());
 
   /** The steps of `apply(next)` after the set-up `before`. */
   async function stepsOf(next: TunnelSetup, before = first): Promise<string[]> {

@@ -2,13 +2,12 @@
  * A full tunnel's IPv6 hold and the addresses it leaves outside, against stand-ins of the system:
  * which routes the machine ends up with, whatever the order of the steps that made them.
  */
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeDir, tempDir } from '../test-support/bridge-fixture';
-import { FakeUapi, RecordingSystem, type MachineRoute6 } from '../test-support/recording-system';
+import type { FakeUapi, MachineRoute6, RecordingSystem } from '../test-support/recording-system';
+import { standInDriver, type StandInDriver } from '../test-support/stand-in-driver';
 import { managerIpv6Addresses } from './allowed-ips';
 import type { TunnelSetup } from './interface-driver';
-import { WireguardDriver } from './wireguard-driver';
+import type { WireguardDriver } from './wireguard-driver';
 
 const key = (byte: number) => Buffer.alloc(32, byte).toString('base64');
 const name = 'zqwgpaths01';
@@ -30,33 +29,19 @@ const nextNode = (serviceEndpoint: string): TunnelSetup => ({
   serviceEndpoint,
 });
 
-let dir: string;
+let standIn: StandInDriver;
 let recording: RecordingSystem;
 let uapi: FakeUapi;
 let driver: WireguardDriver;
 const lines: string[] = [];
 
 beforeEach(async () => {
-  dir = await tempDir('zq-wg-paths-');
-  recording = new RecordingSystem();
-  uapi = await FakeUapi.listen(join(dir, `${name}.sock`), recording.journal);
   lines.length = 0;
-  driver = new WireguardDriver({
-    interfaceName: name,
-    wireguardGo: 'wireguard-go',
-    ip: 'ip',
-    socketDir: dir,
-    system: recording.system(),
-    log: (line) => lines.push(line),
-  });
+  standIn = await standInDriver(name, lines);
+  ({ recording, uapi, driver } = standIn);
   await driver.prepare();
 });
-afterEach(async () => {
-  await driver.remove();
-  recording.close();
-  await uapi.close();
-  await removeDir(dir);
-});
+afterEach(() => standIn.close());
 
 /** The endpoint wireguard-go was last given. */
 const lastEndpoint = () =>

@@ -7,9 +7,8 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from '../test-support/bridge-fixture';
-import { FakeUapi, RecordingSystem } from '../test-support/recording-system';
+import { standInDriver } from '../test-support/stand-in-driver';
 import type { TunnelSetup } from './interface-driver';
-import { WireguardDriver, type WireguardSystem } from './wireguard-driver';
 import { resolvedRuns, resolvedSocket } from './wireguard/tunnel-dns';
 
 let dir: string;
@@ -48,19 +47,11 @@ describe('the driver without a stand-in for that check', () => {
   };
 
   it("applies the tunnel's DNS exactly where this machine's systemd-resolved runs", async () => {
-    const recording = new RecordingSystem();
-    const uapi = await FakeUapi.listen(join(dir, `${name}.sock`), recording.journal);
     const lines: string[] = [];
     // Everything but the check stands in; resolvectl is "there".
-    const system: Partial<WireguardSystem> = recording.system();
-    delete system.resolvedRuns;
-    const driver = new WireguardDriver({
-      interfaceName: name,
-      wireguardGo: 'wireguard-go',
-      ip: 'ip',
-      socketDir: dir,
-      system,
-      log: (line) => lines.push(line),
+    const { recording, driver, close } = await standInDriver(name, lines, (system) => {
+      delete system.resolvedRuns;
+      return system;
     });
     try {
       await driver.apply(setup);
@@ -83,9 +74,7 @@ describe('the driver without a stand-in for that check', () => {
         ]);
       }
     } finally {
-      await driver.remove();
-      recording.close();
-      await uapi.close();
+      await close();
     }
   });
 });
