@@ -94,7 +94,8 @@ async function drawnAndStill(page: Page): Promise<void> {
  * What is wrong on the screen as it stands: axe findings (every rule, best practice included)
  * beyond the fixed colours, titles and buttons whose text is cut, rows cut with no sign that they
  * scroll, words broken inside, in Chinese every accessible name with an English word, and what
- * a walk with Tab finds (focus not drawn, focus dropped to the body).
+ * a walk with Tab finds (a focus mark not whole inside what clips it, too faint, or drawn over
+ * the text beside it; focus dropped to the body).
  */
 async function screenFaults(page: Page, screen: string, chinese: boolean): Promise<string[]> {
   await drawnAndStill(page);
