@@ -1,6 +1,6 @@
 /**
- * Class of a control, or of a box whose controls, fill what clips them or touch its edge: their
- * focus mark is drawn inside them (kit.css).
+ * Class of a control, or of a box whose controls, fill what clips them or touch its edge (or a
+ * field's line): their focus mark is drawn inside them (kit.css).
  */
 export const insetFocusMark = 'kit-focus-inset';
 

@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type HTMLAttributes, type ReactNode } fro
 import { observer } from 'mobx-react-lite';
 import { ResponsiveValue } from '../../responsive/responsive-value';
 import { AppColors } from '../../style/app-colors';
-import { fieldFocusFrame, linedFieldFocusFrame } from '../../style/focus-mark';
+import { fieldFocusFrame, insetFocusMark, linedFieldFocusFrame } from '../../style/focus-mark';
 import { textCss } from '../../style/text-css';
 import type { TextStyle } from '../../style/text-style';
 import { CommonIconAsset } from '../images/asset-images';
@@ -229,7 +229,10 @@ export const DecoratedTextField = observer(function DecoratedTextField({
             fontFamily: 'inherit',
           }}
         />
-        <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+        <div
+          className={insetFocusMark}
+          style={{ flex: 'none', display: 'flex', alignItems: 'center' }}
+        >
           <Suffix decoration={decoration} />
         </div>
       </div>
