@@ -94,7 +94,8 @@ async function drawnAndStill(page: Page): Promise<void> {
  * What is wrong on the screen as it stands: axe findings (every rule, best practice included)
  * beyond the fixed colours, titles and buttons whose text is cut, rows cut with no sign that they
  * scroll, words broken inside, in Chinese every accessible name with an English word, and what
- * a walk with Tab finds (focus not drawn, focus dropped to the body).
+ * a walk with Tab finds (a focus mark not whole inside what clips it, too faint, or drawn over
+ * the text beside it; focus dropped to the body).
  */
 async function screenFaults(page: Page, screen: string, chinese: boolean): Promise<string[]> {
   await drawnAndStill(page);
@@ -111,9 +112,20 @@ async function screenFaults(page: Page, screen: string, chinese: boolean): Promi
   }
   for (const word of await brokenWords(page)) faults.push(`${screen}: "${word}" broken inside`);
   if (chinese) for (const name of await englishNames(page)) faults.push(`${screen}: ${name}`);
-  faults.push(...(await focusWalkFaults(page, screen)));
+  faults.push(...(await focusWalkFaults(page, screen, file)));
   return faults;
 }
+
+/**
+ * What a route draws once the data it asks the Manager for on showing have come, where they change
+ * the screen: the user's rename right (the name row's button), the device list, the new
+ * authenticator binding's QR code (the audit's users have none).
+ */
+const managerDataShown: Partial<Record<string, string>> = {
+  [AppRoutes.accountSet]: '[data-settings-row="userName"] button',
+  [AppRoutes.deviceManagement]: '[data-device-card]',
+  [AppRoutes.mfa]: 'img[data-qr-code]',
+};
 
 const logLevels = ['debug', 'info', 'warning', 'error', 'success', 'network'];
 
@@ -260,8 +272,8 @@ describe('every screen after sign-in', () => {
         for (const route of routes) {
           await drive(page, 'toNamed', route);
           await currentRoute(page, route).waitFor();
-          // Their data arrive from the Manager just after the page shows.
-          await page.waitForTimeout(300);
+          const data = managerDataShown[route];
+          if (data) await currentRoute(page, route).locator(data).first().waitFor();
           report.push(...(await screenFaults(page, route, zh)));
           if (route === AppRoutes.moreSettings) {
             for (const level of logLevels) await writeLog(page, level, `a ${level} entry`);

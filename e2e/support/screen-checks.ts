@@ -249,12 +249,18 @@ let walks = 0;
 
 /**
  * Presses Tab through the screen until the focus comes round (at most `limit` presses): every
- * element it reaches must be drawn differently focused and unfocused, and no press may leave the
- * focus on the page body, except past the last element of the page, where the browser's own
- * controls would come next: Shift+Tab then goes back to that element, or, where the screen holds
- * nothing to reach, stays on the body.
+ * element it reaches must show its whole focus mark inside what clips it, covering no other text
+ * (`focusMarkFaults`), and no press may leave the focus on the page body, except past the last
+ * element of the page, where the browser's own controls would come next: Shift+Tab then goes back
+ * to that element, or, where the screen holds nothing to reach, stays on the body. The pictures
+ * of a stop whose mark is faulty are kept as `artifacts/focus-mark-walk-<pictures>-<stop>-*.png`.
  */
-export async function focusWalkFaults(page: Page, screen: string, limit = 30): Promise<string[]> {
+export async function focusWalkFaults(
+  page: Page,
+  screen: string,
+  pictures: string,
+  limit = 30,
+): Promise<string[]> {
   walks += 1;
   const walk = walks;
   const faults: string[] = [];
@@ -271,9 +277,12 @@ export async function focusWalkFaults(page: Page, screen: string, limit = 30): P
       break;
     }
     if (stop.seen) break;
-    const shown = await focusMarkShown(page);
-    if (shown === null) faults.push(`${screen}: ${stop.name} is focused out of sight`);
-    else if (!shown) faults.push(`${screen}: ${stop.name} shows no focus mark`);
+    const marked = await judgedMark(page);
+    if (marked === null) faults.push(`${screen}: ${stop.name} is focused out of sight`);
+    else if (marked.faults.length > 0) {
+      await saveMark(marked, `walk-${pictures}-${i + 1}`);
+      faults.push(...marked.faults.map((f) => `${screen}: ${f}`));
+    }
     previous = stop;
   }
   return faults;
@@ -293,14 +302,17 @@ interface MarkedControl {
   box: Box;
   /** The control's box and the room for its mark around it, cut to what clips the control. */
   region: Box;
-  /** Boxes of text outside the control that lie in the region. */
-  texts: Box[];
+  /** Texts outside the control with a box in the region (each line of a text its own box). */
+  texts: { text: string; box: Box }[];
 }
 
 /** How far beyond each edge of a control its mark is looked for (and inside it, for an inset one). */
 const markReach = 8;
 
-/** The focused control (a field's frame for a field) and what clips it; null when out of sight. */
+/**
+ * The focused control (a field's frame for a field, the active cell for a code input) and what
+ * clips it; null when out of sight.
+ */
 function markedControl(page: Page): Promise<MarkedControl | null> {
   return page.evaluate(async (reach) => {
     // Where it lies once what moves has settled: a picture finishes every transition first.
@@ -312,7 +324,23 @@ function markedControl(page: Page): Promise<MarkedControl | null> {
     );
     const active = document.activeElement;
     if (!(active instanceof HTMLElement) || active === document.body) return null;
-    const control = active.closest<HTMLElement>('.kit-field-box') ?? active;
+    // A code input is marked on the cell the next digit goes to.
+    const typing = active.matches('input, textarea');
+    const control =
+      (typing ? active.closest<HTMLElement>('.kit-field-box') : null) ??
+      active
+        .closest('.kit-pin-input')
+        ?.querySelector<HTMLElement>('[data-pin-cell][data-active]') ??
+      active;
+    // And once a scroll that brings it into sight has come to rest: its box the same three frames
+    // running.
+    const place = () => JSON.stringify(control.getBoundingClientRect());
+    for (let still = 0, last = place(); still < 2;) {
+      await new Promise(requestAnimationFrame);
+      const now = place();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
     const r = control.getBoundingClientRect();
     const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     const region = {
@@ -342,16 +370,19 @@ function markedControl(page: Page): Promise<MarkedControl | null> {
     region.right = Math.floor(region.right);
     region.bottom = Math.floor(region.bottom);
     if (region.right - region.left < 1 || region.bottom - region.top < 1) return null;
-    const texts: Box[] = [];
+    const texts: { text: string; box: Box }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (control.contains(node) || !(node.textContent ?? '').trim()) continue;
+      // Text of a page beneath an overlay, or hidden from view, is not shown beside the control.
+      if (node.parentElement?.closest('[inert], [aria-hidden="true"]')) continue;
       range.selectNodeContents(node);
       for (const t of Array.from(range.getClientRects())) {
         if (t.right <= region.left || t.left >= region.right) continue;
         if (t.bottom <= region.top || t.top >= region.bottom) continue;
-        texts.push({ left: t.left, top: t.top, right: t.right, bottom: t.bottom });
+        const text = (node.textContent ?? '').trim().slice(0, 30);
+        texts.push({ text, box: { left: t.left, top: t.top, right: t.right, bottom: t.bottom } });
       }
     }
     const label =
@@ -366,14 +397,14 @@ const markContrast = 3;
 /**
  * Judges the two pictures of `region` (focused and blurred) inside the page, which decodes them:
  * the sides of `box` near whose edge no pixel changed with the focus by `markContrast`, and
- * whether a changed pixel lies on a text.
+ * the first text beside the control over whose glyphs a changed pixel lies.
  */
 function judgeMark(
   page: Page,
   focused: Buffer,
   blurred: Buffer,
   control: MarkedControl,
-): Promise<{ unmarked: string[]; coversText: boolean }> {
+): Promise<{ unmarked: string[]; covered: string | null }> {
   return page.evaluate(
     async ({ a, b, box, region, texts, reach, contrast }) => {
       const decode = async (base64: string) => {
@@ -401,11 +432,17 @@ function judgeMark(
           ? -1
           : (py * on.width + px) * 4;
       };
-      const pixels = (area: { left: number; top: number; right: number; bottom: number }) => {
+      const inControl = (x: number, y: number) =>
+        x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+      // The pixels of an area; with `outside`, only those beyond the control's box.
+      const pixels = (
+        area: { left: number; top: number; right: number; bottom: number },
+        outside = false,
+      ) => {
         const found: number[] = [];
         for (let y = area.top; y < area.bottom; y += 1 / scale) {
           for (let x = area.left; x < area.right; x += 1 / scale) {
-            const i = at(x, y);
+            const i = outside && inControl(x, y) ? -1 : at(x, y);
             if (i >= 0) found.push(i);
           }
         }
@@ -434,11 +471,31 @@ function judgeMark(
       const unmarked = sides
         .filter(({ strip }) => !pixels(strip).some(marked))
         .map(({ side }) => side);
-      // A change too faint to be a mark is anti-aliasing.
-      const coversText = texts.some((text) =>
-        pixels(text).some((i) => ratio(luminance(on.data, i), luminance(off.data, i)) >= 1.5),
-      );
-      return { unmarked, coversText };
+      // A text's box holds its glyphs and the ground between them: the mark may cross the ground
+      // (the line box of a close neighbour), not the glyphs. A glyph's pixels stand out from the
+      // ground, the colour most of the box shows unfocused; a change too faint to be a mark, and
+      // a pixel too faint to be ink, are anti-aliasing.
+      const faint = 1.5;
+      // What changes inside the control (its own look when focused) covers nothing beside it.
+      const covered = texts.find(({ box: text }) => {
+        const inside = pixels(text, true);
+        const counts = new Map<number, number>();
+        for (const i of inside) {
+          const colour = (off.data[i]! << 16) | (off.data[i + 1]! << 8) | off.data[i + 2]!;
+          counts.set(colour, (counts.get(colour) ?? 0) + 1);
+        }
+        const [ground] = [...counts].reduce((a, b) => (b[1] > a[1] ? b : a), [0, 0]);
+        const groundLuminance =
+          0.2126 * linear((ground >> 16) & 255) +
+          0.7152 * linear((ground >> 8) & 255) +
+          0.0722 * linear(ground & 255);
+        return inside.some(
+          (i) =>
+            ratio(luminance(off.data, i), groundLuminance) >= faint &&
+            ratio(luminance(on.data, i), luminance(off.data, i)) >= faint,
+        );
+      });
+      return { unmarked, covered: covered?.text ?? null };
     },
     {
       a: focused.toString('base64'),
@@ -452,16 +509,15 @@ function judgeMark(
   );
 }
 
-/**
- * What is wrong with the focused control's mark, judged by a picture of the control and the room
- * for its mark, cut to what clips it, taken focused and blurred (the focus is then given back):
- * each side of the control where no mark stands out against what was there before, whether it is
- * missing there, too faint, or cut off by what clips the control; and a mark that covers text
- * beside the control. Null when the control is out of
- * sight. With `save`, the two pictures are kept as `artifacts/focus-mark-<save>-focused.png` and
- * `-blurred.png`.
- */
-export async function focusMarkFaults(page: Page, save?: string): Promise<string[] | null> {
+/** A control's mark as judged, with the two pictures it was judged by. */
+interface JudgedMark {
+  faults: string[];
+  focused: Buffer;
+  blurred: Buffer;
+}
+
+/** The focused control's mark judged by its pictures; null when the control is out of sight. */
+async function judgedMark(page: Page): Promise<JudgedMark | null> {
   const control = await markedControl(page);
   if (!control) return null;
   const { region } = control;
@@ -487,15 +543,34 @@ export async function focusMarkFaults(page: Page, save?: string): Promise<string
   } finally {
     await element.dispose();
   }
-  if (save) {
-    await mkdir('artifacts', { recursive: true });
-    await writeFile(`artifacts/focus-mark-${save}-focused.png`, focused);
-    await writeFile(`artifacts/focus-mark-${save}-blurred.png`, blurred);
-  }
-  const { unmarked, coversText } = await judgeMark(page, focused, blurred, control);
+  const { unmarked, covered } = await judgeMark(page, focused, blurred, control);
   const faults = unmarked.map(
     (side) => `${control.name}: no focus mark stands out on the ${side} side inside what clips it`,
   );
-  if (coversText) faults.push(`${control.name}: the focus mark covers the text beside it`);
-  return faults;
+  if (covered !== null) {
+    faults.push(`${control.name}: the focus mark covers the text "${covered}" beside it`);
+  }
+  return { faults, focused, blurred };
+}
+
+/** Keeps the two pictures as `artifacts/focus-mark-<name>-focused.png` and `-blurred.png`. */
+async function saveMark(mark: JudgedMark, name: string): Promise<void> {
+  await mkdir('artifacts', { recursive: true });
+  await writeFile(`artifacts/focus-mark-${name}-focused.png`, mark.focused);
+  await writeFile(`artifacts/focus-mark-${name}-blurred.png`, mark.blurred);
+}
+
+/**
+ * What is wrong with the focused control's mark, judged by a picture of the control and the room
+ * for its mark, cut to what clips it, taken focused and blurred (the focus is then given back):
+ * each side of the control where no mark stands out against what was there before, whether it is
+ * missing there, too faint, or cut off by what clips the control; and a mark drawn over the
+ * glyphs of a text beside the control. Null when the control is out of sight. With `save`, the
+ * two pictures are kept as `artifacts/focus-mark-<save>-focused.png` and `-blurred.png`.
+ */
+export async function focusMarkFaults(page: Page, save?: string): Promise<string[] | null> {
+  const mark = await judgedMark(page);
+  if (!mark) return null;
+  if (save) await saveMark(mark, save);
+  return mark.faults;
 }

@@ -11,6 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../platform/navigator';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppColors } from '../../shared/common/style/app-colors';
+import { insetFocusMark } from '../../shared/common/style/focus-mark';
 import { appTheme } from '../../shared/common/style/app-theme';
 import { textCss } from '../../shared/common/style/text-css';
 import type { TextStyle } from '../../shared/common/style/text-style';
@@ -205,7 +206,11 @@ export const CustomAppBar = observer(function CustomAppBar(props: CustomAppBarPr
         </div>
       </div>
       {actions.length > 0 && (
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+        // The last action meets the screen's edge.
+        <div
+          className={insetFocusMark}
+          style={{ display: 'flex', alignItems: 'center', flex: 'none' }}
+        >
           {actions.map((action, index) => (
             <Fragment key={index}>{action}</Fragment>
           ))}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppColors } from '../../shared/common/style/app-colors';
+import { fieldFocusFrame } from '../../shared/common/style/focus-mark';
 import { textCss } from '../../shared/common/style/text-css';
 import { bodyTextRegular } from '../../shared/common/style/text-styles';
 import type { TextEditingController } from '../../shared/common/ui/text-editing-controller';
@@ -32,7 +33,7 @@ const InputRow = observer(function InputRow({
 }) {
   return (
     <div
-      className="kit-field-box"
+      className={fieldFocusFrame}
       style={{
         display: 'flex',
         alignItems: 'center',

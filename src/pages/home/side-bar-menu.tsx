@@ -7,6 +7,7 @@ import { fireAndForget } from '../../platform/fire-and-forget';
 import { navigator } from '../../platform/navigator';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppColors } from '../../shared/common/style/app-colors';
+import { insetFocusMark } from '../../shared/common/style/focus-mark';
 import { textCss } from '../../shared/common/style/text-css';
 import { bodyTextRegular, largeWhiteTextMedium } from '../../shared/common/style/text-styles';
 import { tr } from '../../shared/internationalization/tr';
@@ -22,6 +23,7 @@ export function subMenuInDrawer(icon: string, title: string, onTap: () => void, 
       key={entry}
       type="button"
       data-drawer-entry={entry}
+      className={insetFocusMark}
       onClick={onTap}
       style={{
         width: '100%',

@@ -7,6 +7,7 @@ import { renameAutomaticNode } from '../../common/utils/home-selection';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppVersionService } from '../../shared/app-version-service';
 import { AppColors } from '../../shared/common/style/app-colors';
+import { insetFocusMark } from '../../shared/common/style/focus-mark';
 import { textCss } from '../../shared/common/style/text-css';
 import { largeTextRegular } from '../../shared/common/style/text-styles';
 import { AppVersionStorage } from '../../shared/common/storage/app-version-storage';
@@ -40,6 +41,7 @@ function LanguageRow({
       role="radio"
       aria-checked={checked}
       data-language-row={label}
+      className={insetFocusMark}
       onClick={onTap}
       style={{
         display: 'flex',

@@ -3,6 +3,7 @@ import { LocalIconsAsset, LocalImageAsset } from '../../common/ui/local-assets';
 import { hideKeyboard } from '../../platform/keyboard';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppColors } from '../../shared/common/style/app-colors';
+import { focusMarkReach } from '../../shared/common/style/focus-mark';
 import { textCss } from '../../shared/common/style/text-css';
 import { zorvLogoText } from '../../shared/common/style/text-styles';
 import { DialogButton, DialogCard } from '../../shared/common/ui/dialog/dialog-parts';
@@ -107,11 +108,12 @@ export const LoginTopLogo = observer(function LoginTopLogo({
         >
           {address === '' ? tr('configZorvAddress') : addressHost(address)}
         </button>
+        {/* Apart from the address by the reach of a focus mark: one's mark covers not the other. */}
         <button
           type="button"
           aria-label={tr('configZorvAddress')}
           onClick={onAddressAction}
-          style={plain}
+          style={{ ...plain, marginLeft: focusMarkReach }}
         >
           <LocalIconsAsset name="manager_arrow_right.png" width={12} />
         </button>

@@ -4,6 +4,7 @@ import type { RouteHandle } from '../../platform/navigator';
 import { CloseIcon, CopyIcon } from '../../common/ui/icons/line-icons';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppColors } from '../../shared/common/style/app-colors';
+import { focusMarkReach, insetFocusMark } from '../../shared/common/style/focus-mark';
 import { textCss } from '../../shared/common/style/text-css';
 import { smallTextRegular } from '../../shared/common/style/text-styles';
 import { showDialog } from '../../shared/common/ui/dialog/dialog-route';
@@ -60,7 +61,8 @@ function LogViewer({ log: entries, handle }: { log: string; handle: RouteHandle 
           overflow: 'hidden',
         }}
       >
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
+        {/* Room for the close button's focus mark on every side: below it the log's lines scroll. */}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: focusMarkReach }}>
           <button
             type="button"
             aria-label={accessibleName('close')}
@@ -86,6 +88,8 @@ function LogViewer({ log: entries, handle }: { log: string; handle: RouteHandle 
           role="region"
           aria-label={accessibleName('logText')}
           data-log-text
+          // As wide as the panel, which clips it.
+          className={insetFocusMark}
           tabIndex={0}
           style={{
             height: 500,

@@ -10,6 +10,7 @@ import { fireAndForget } from '../../platform/fire-and-forget';
 import { navigator } from '../../platform/navigator';
 import { ResponsiveValue } from '../../shared/common/responsive/responsive-value';
 import { AppColors } from '../../shared/common/style/app-colors';
+import { insetFocusMark } from '../../shared/common/style/focus-mark';
 import { textCss } from '../../shared/common/style/text-css';
 import {
   bodySupportTextRegular,
@@ -93,6 +94,7 @@ function SettingsRow({
     <button
       type="button"
       data-settings-row={name}
+      className={insetFocusMark}
       onClick={onTap}
       style={{ ...style, cursor: 'pointer' }}
     >

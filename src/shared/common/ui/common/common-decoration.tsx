@@ -2,6 +2,7 @@ import { useState, type CSSProperties, type HTMLAttributes, type ReactNode } fro
 import { observer } from 'mobx-react-lite';
 import { ResponsiveValue } from '../../responsive/responsive-value';
 import { AppColors } from '../../style/app-colors';
+import { fieldFocusFrame, insetFocusMark, linedFieldFocusFrame } from '../../style/focus-mark';
 import { textCss } from '../../style/text-css';
 import type { TextStyle } from '../../style/text-style';
 import { CommonIconAsset } from '../images/asset-images';
@@ -181,6 +182,7 @@ export const DecoratedTextField = observer(function DecoratedTextField({
   return (
     <div data-field={name}>
       <div
+        className={`${fieldFocusFrame} ${linedFieldFocusFrame}`}
         style={{
           ...border,
           ...(focused && !hasError ? { borderColor: AppColors.primary } : {}),
@@ -227,7 +229,10 @@ export const DecoratedTextField = observer(function DecoratedTextField({
             fontFamily: 'inherit',
           }}
         />
-        <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+        <div
+          className={insetFocusMark}
+          style={{ flex: 'none', display: 'flex', alignItems: 'center' }}
+        >
           <Suffix decoration={decoration} />
         </div>
       </div>

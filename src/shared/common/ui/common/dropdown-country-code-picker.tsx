@@ -5,6 +5,7 @@ import { translations } from '../../../../platform/i18n';
 import { navigator, type RouteHandle } from '../../../../platform/navigator';
 import type { Auth_Country } from '../../../generated/manager/v25/client/zorv_client_pb';
 import { AppColors } from '../../style/app-colors';
+import { insetFocusMark } from '../../style/focus-mark';
 import { textCss } from '../../style/text-css';
 import { logUtil } from '../../utils/log-utils';
 import { fontAtLeast, scaledAtLeast } from './common-decoration';
@@ -98,6 +99,7 @@ function CountryMenu({
               role="option"
               aria-selected={false}
               data-iso={c.regionIsoCode}
+              className={insetFocusMark}
               // One stop for Tab; the arrows move between the rows, Enter or Space picks one.
               tabIndex={index === 0 ? 0 : -1}
               onKeyDown={(event) => {

@@ -27,13 +27,13 @@ const fadeLength = 24;
 const markRoom = focusMarkReach;
 
 /** Scrolls the row so that `tab` lies whole and clear of the faded edges. */
-function revealTab(row: Element, tab: Element): void {
+function revealTab(row: Element, tab: Element, behavior: ScrollBehavior = 'smooth'): void {
   const view = row.getBoundingClientRect();
   const box = tab.getBoundingClientRect();
   const before = box.left - fadeLength - view.left;
   const after = box.right + fadeLength - view.right;
   const by = before < 0 ? before : Math.max(0, after);
-  if (by !== 0) row.scrollBy({ left: by, behavior: 'smooth' });
+  if (by !== 0) row.scrollBy({ left: by, behavior });
 }
 
 /** The sign-in tab bar with an optional switch link at the right. */
@@ -120,10 +120,10 @@ export const LoginTabs = observer(function LoginTabs({
   const edges = useFadingEdges<HTMLDivElement>('horizontal', fadeLength);
   // A chosen tab, and one the keyboard reaches, scrolls into clear view when the row cuts or
   // fades it, as a scrolling tab bar does.
-  const reveal = (index: number): void => {
+  const reveal = (index: number, behavior?: ScrollBehavior): void => {
     const row = edges.ref.current;
     const tab = row?.children[index];
-    if (row && tab) revealTab(row, tab);
+    if (row && tab) revealTab(row, tab, behavior);
   };
   // Only when the choice changes: a row scrolled by hand stays where it was put.
   useEffect(() => reveal(current), [current]);
@@ -169,7 +169,12 @@ export const LoginTabs = observer(function LoginTabs({
               role="tab"
               aria-selected={selected}
               onClick={() => tap(index)}
-              onFocus={() => reveal(index)}
+              // At once: the browser's own scroll to the focus comes after this event, and would
+              // stop a smooth scroll short, with the tab under the faded edge. Once the tab lies
+              // clear, the browser leaves the row as it is. A tap reveals its choice smoothly.
+              onFocus={(event) => {
+                if (event.currentTarget.matches(':focus-visible')) reveal(index, 'instant');
+              }}
               style={{
                 ...textCss({
                   fontSize,
