@@ -23,14 +23,19 @@ const loginWords = {
 
 /**
  * Opens a new install of `appDir` joined to the Manager, on the login screen; `kv` is stored
- * before it starts, and notifications are allowed when `notifications` is set.
+ * before it starts, notifications are allowed when `notifications` is set, and the page's timers
+ * run on Playwright's clock when `clock` is set (time flows until a test moves it on).
  */
 export async function openApp(
   browser: Browser,
   m: TestManager,
   lang: Lang,
   appDir: string,
-  { kv, notifications = false }: { kv?: Record<string, string>; notifications?: boolean } = {},
+  {
+    kv,
+    notifications = false,
+    clock = false,
+  }: { kv?: Record<string, string>; notifications?: boolean; clock?: boolean } = {},
 ): Promise<{ session: AppSession; page: Page; console: string[] }> {
   const session = await newSession(browser);
   if (kv) await session.seed({ kv });
@@ -38,9 +43,10 @@ export async function openApp(
     locale: locales[lang],
     settings: { defaultManagerAddress: m.manager.grpcAddress },
     appDir,
-    ...(notifications
-      ? { beforeOpen: (p: Page) => p.context().grantPermissions(['notifications']) }
-      : {}),
+    beforeOpen: async (p: Page) => {
+      if (clock) await p.clock.install();
+      if (notifications) await p.context().grantPermissions(['notifications']);
+    },
   });
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));

@@ -54,11 +54,12 @@ afterAll(async () => {
 async function signedIn(
   lang: Lang,
   fields: Partial<FixtureUser> = {},
+  { clock = false }: { clock?: boolean } = {},
 ): Promise<{ page: Page; name: string }> {
   userCount += 1;
   const name = `acct${userCount}`;
   await addHomeUser(m, name, fields);
-  const opened = await openApp(browser, m, lang, built.appDir);
+  const opened = await openApp(browser, m, lang, built.appDir, { clock });
   session = opened.session;
   consoleLines = opened.console;
   await submitPassword(opened.page, name, `${name}-pass-1`, lang);
@@ -84,6 +85,27 @@ async function backTo(page: Page, route: string): Promise<void> {
   throw new Error(`never back on ${route}`);
 }
 const userOf = (name: string) => m.manager.state.userByName(name)!;
+
+/** How often the app has logged that the call `apiName` failed for good. */
+function failures(apiName: string): number {
+  return consoleLines.filter((line) => line.includes(`API call ${apiName} failed:`)).length;
+}
+
+/**
+ * Runs `action` and waits until the app has given up on the call `apiName` it sends and taken
+ * its busy layer away again.
+ */
+async function failsFor(page: Page, apiName: string, action: () => Promise<void>): Promise<void> {
+  const before = failures(apiName);
+  await action();
+  await expect.poll(() => failures(apiName)).toBeGreaterThan(before);
+  await page.locator('[data-loading-overlay]').waitFor({ state: 'detached' });
+}
+
+/** Lets the confirm button's quiet period pass: a tap within it is dropped. */
+async function quietPeriod(page: Page): Promise<void> {
+  await page.clock.fastForward(800);
+}
 
 async function tapRow(page: Page, key: string): Promise<void> {
   await row(page, key).locator('[data-row-action]').click();
@@ -114,7 +136,7 @@ async function wrongCodeOf(secret: string): Promise<string> {
 
 describe('e-mail, phone and authenticator bindings', () => {
   it('binds an e-mail with its code after a wrong one, then unbinds it after a failed try', async () => {
-    const { page, name } = await signedIn('en');
+    const { page, name } = await signedIn('en', {}, { clock: true });
     await openFromMenu(page, 'account');
     await expectRow(page, 'email', 'Not Bound', 'Bind');
     await tapRow(page, 'email');
@@ -132,8 +154,8 @@ describe('e-mail, phone and authenticator bindings', () => {
     await bindPage(page)
       .locator('input[name="code"]')
       .fill(code === '000000' ? '111111' : '000000');
-    await confirmButton(page).click();
-    await page.waitForTimeout(900);
+    await failsFor(page, 'bindEmail', () => confirmButton(page).click());
+    await quietPeriod(page);
     // A failed binding leaves the page open with its input.
     expect(await bindPage(page).locator('input[name="email"]').inputValue()).toBe(email);
     await shot(page, 'bind-email-en');
@@ -200,7 +222,7 @@ describe('e-mail, phone and authenticator bindings', () => {
   });
 
   it('binds the authenticator with a computed code, and unbinds it only with a valid current code', async () => {
-    const { page, name } = await signedIn('en');
+    const { page, name } = await signedIn('en', {}, { clock: true });
     await openFromMenu(page, 'account');
     await expectRow(page, 'totp', 'Not Bound', 'Bind');
     await tapRow(page, 'totp');
@@ -216,8 +238,8 @@ describe('e-mail, phone and authenticator bindings', () => {
     expect(await confirmButton(page).isDisabled()).toBe(true);
     await cells.fill('');
     await cells.fill(await wrongCodeOf(secret));
-    await confirmButton(page).click();
-    await page.waitForTimeout(900);
+    await failsFor(page, 'mfaBind', () => confirmButton(page).click());
+    await quietPeriod(page);
     expect(await bindPage(page).count()).toBe(1);
     expect(userOf(name).totpSecret).toBe('');
     await cells.fill(await generate({ secret }));
@@ -366,7 +388,7 @@ describe('password and user name', () => {
   });
 
   it('changes the password after a wrong old one; the new one signs in and the old one no more', async () => {
-    const { page, name } = await signedIn('en');
+    const { page, name } = await signedIn('en', {}, { clock: true });
     await openFromMenu(page, 'account');
     await tapRow(page, 'password');
     await bindPage(page).getByText('Change Password').waitFor();
@@ -384,8 +406,8 @@ describe('password and user name', () => {
     await bindPage(page).getByText('Please enter password').waitFor();
     await again.fill(password);
     await shot(page, 'modify-password-en');
-    await confirmButton(page).click();
-    await page.waitForTimeout(900);
+    await failsFor(page, 'modifyPassword', () => confirmButton(page).click());
+    await quietPeriod(page);
     expect(await bindPage(page).count()).toBe(1);
     await old.fill(`${name}-pass-1`);
     await confirmButton(page).click();
@@ -398,7 +420,7 @@ describe('password and user name', () => {
   });
 
   it('renames where the Manager allows it, after refusing a one-character name', async () => {
-    const { page, name } = await signedIn('en', { canRename: true });
+    const { page, name } = await signedIn('en', { canRename: true }, { clock: true });
     await openFromMenu(page, 'account');
     await expectRow(page, 'userName', name, 'Change');
     await tapRow(page, 'userName');
@@ -414,7 +436,7 @@ describe('password and user name', () => {
     expect(userOf(name).username).toBe(name);
     await shot(page, 'rename-en');
     const renamed = `${name}新名`;
-    await page.waitForTimeout(900);
+    await quietPeriod(page);
     await field.fill(renamed);
     await confirmButton(page).click();
     await text(page, 'Username rename successfully').waitFor();
@@ -467,12 +489,13 @@ describe('multi-factor switch', () => {
     expect(userOf(name).mfaEnabled).toBe(true);
     // Enforced while the user's own switch is off: shown on; turning it off is the Manager's call.
     userOf(name).mfaEnabled = false;
+    // A changed address shows when the reopened screen has the user as the Manager now has it.
+    userOf(name).email = 'enforced-again@example.com';
     await backTo(page, '/home');
     await openFromMenu(page, 'account');
-    await page.waitForTimeout(500);
+    await expect.poll(() => rowValue(page, 'email')).toBe('enforced-again@example.com');
     expect(await mfaSwitch(page).getAttribute('aria-checked')).toBe('true');
-    await mfaSwitch(page).click();
-    await page.waitForTimeout(800);
+    await failsFor(page, 'disableMfa', () => mfaSwitch(page).click());
     expect(await mfaSwitch(page).getAttribute('aria-checked')).toBe('true');
     expect(userOf(name).enforcedMfa).toBe(true);
   });
@@ -510,13 +533,6 @@ describe('devices', () => {
     await self.getByText('This Device').waitFor();
     await shot(page, 'devices-en');
 
-    // This device cannot be swiped open.
-    await swipeOpen(page, self);
-    await page.waitForTimeout(300);
-    expect(
-      await screen.locator(`[data-device-entry="${listed[0]}"] [data-delete-device]`).count(),
-    ).toBe(0);
-
     await screen
       .locator('[data-device-card="dev-a"]')
       .getByRole('button', { name: 'Rename device' })
@@ -533,7 +549,13 @@ describe('devices', () => {
     const renames = await m.admin.journal({ method: 'DeviceRename' });
     expect(renames.length).toBe(1);
 
+    // This device cannot be swiped open: once the swipe after it has opened dev-b, it has none.
+    await swipeOpen(page, self);
     await swipeOpen(page, screen.locator('[data-device-card="dev-b"]'));
+    await screen.locator('[data-device-entry="dev-b"] [data-delete-device]').waitFor();
+    expect(
+      await screen.locator(`[data-device-entry="${listed[0]}"] [data-delete-device]`).count(),
+    ).toBe(0);
     await screen.locator('[data-device-entry="dev-b"] [data-delete-device]').click();
     await dialog(page)
       .getByText(
@@ -548,8 +570,9 @@ describe('devices', () => {
 
     await m.admin.failWithStatus('DeviceList', 13, 'internal', 1);
     await backTo(page, '/home');
+    const before = failures('getDeviceList');
     const again = await openFromMenu(page, 'devices');
-    await page.waitForTimeout(800);
+    await expect.poll(() => failures('getDeviceList')).toBeGreaterThan(before);
     expect(await again.locator('[data-device-header]').innerText()).toBe('Active Devices: 3 / 7');
   });
 });

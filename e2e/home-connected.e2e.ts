@@ -6,6 +6,7 @@ import {
   chooseNetwork,
   connectButton,
   home,
+  animationsDone,
   openSignedIn,
   shot,
   subscribed,
@@ -90,7 +91,7 @@ describe('connected home screen', () => {
     '(%s) shows names, rates of the traffic events, plan figures and the serving networks',
     async (lang) => {
       const t = words[lang];
-      const { page, user } = await readyToConnect(lang);
+      const { page, user } = await readyToConnect(lang, (p) => p.clock.install());
       await connect(page, user);
       const card = home(page).locator('[data-connected-card]');
       const names = card.locator('[data-connected-names]');
@@ -108,7 +109,7 @@ describe('connected home screen', () => {
       await suite.m.admin.pushTraffic(user, { sentIncr: 2048, recvIncr: 512 });
       await expect.poll(() => upload.locator('[data-rate-value]').innerText()).toBe('2.00 KB');
       expect(await download.locator('[data-rate-value]').innerText()).toBe('0.50 KB');
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       await shot(page, `connected-collapsed-${lang}`);
 
       await card.locator('[data-expand]').click();
@@ -150,13 +151,16 @@ describe('connected home screen', () => {
       await page.getByRole('button', { name: t.close }).last().click();
       await serving.waitFor({ state: 'detached' });
 
-      await page.waitForTimeout(3_100);
+      // Past the 3 seconds in which the button takes no tap after the one that connected.
+      await page.clock.fastForward(3_000);
       await connectButton(page).click();
       await home(page).locator('[data-selector="server"]').waitFor();
-      // A second tap inside the 3 seconds does nothing.
+      await home(page).locator('[data-vpn-spinner]').waitFor({ state: 'detached' });
+      // A second tap inside the 3 seconds does nothing: one taken would turn the sync mark
+      // within its own event.
       // (forced: a button that takes no tap is aria-disabled, and Playwright would wait for it)
       await connectButton(page).click({ force: true });
-      await page.waitForTimeout(600);
+      expect(await home(page).locator('[data-vpn-spinner]').count()).toBe(0);
       expect(await home(page).locator('[data-connected-card]').count()).toBe(0);
       expect(await connectButton(page).getAttribute('data-vpn-button')).toBe('greyed');
       await expect
@@ -182,12 +186,13 @@ describe('connected home screen', () => {
     await connectButton(page).click();
     await home(page).locator('[data-selector="server"]').waitFor();
     expect(await timer.count()).toBe(0);
-    await page.waitForTimeout(3_100);
+    // Past the button's 3-second tap lock, then held still again for an exact count.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 3_000));
     await connectButton(page).click();
     await timer.waitFor();
     expect(await timer.innerText()).toBe('00:00:00');
-    await page.waitForTimeout(2_200);
-    expect(await timer.innerText()).toMatch(/^00:00:0[12]$/);
+    await page.clock.runFor(2_000);
+    await expect.poll(() => timer.innerText()).toBe('00:00:02');
   });
 
   it("a subscribed user's plan card shows the subscription before the plan page was ever opened", async () => {

@@ -5,18 +5,45 @@ import {
   acceptedConsents,
   chooseNetwork,
   connectButton,
+  animationsDone,
   home,
   openSignedIn,
   shot,
   type Lang,
 } from './home-support';
 import { homeSuite } from './home-suite';
+import { decodeValue } from '../src/platform/bridge/codec';
 
 const suite = homeSuite();
 
-async function connected(lang: Lang): Promise<{ page: Page; user: string }> {
+async function connected(
+  lang: Lang,
+  beforeOpen?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; user: string }> {
   const user = await suite.newUser('recon');
-  return { page: await suite.connectedToHeadquarters(user, lang), user };
+  return { page: await suite.connectedToHeadquarters(user, lang, beforeOpen), user };
+}
+
+/** Counts from the page's start the connectivity lists the host sends its app. */
+function countConnectivityEvents(page: Page): () => number {
+  const subscriptions = new Set<number>();
+  let count = 0;
+  const frame = (payload: string | Buffer) =>
+    typeof payload === 'string'
+      ? null
+      : (decodeValue(new Uint8Array(payload)) as Record<string, unknown> | null);
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const sent = frame(payload);
+      if (sent?.type === 'subscribe' && sent.channel === 'connectivity')
+        subscriptions.add(Number(sent.id));
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const received = frame(payload);
+      if (received?.type === 'event' && subscriptions.has(Number(received.id))) count += 1;
+    });
+  });
+  return () => count;
 }
 
 const strip = (page: Page) => home(page).locator('[data-reconnecting]');
@@ -52,7 +79,7 @@ describe('reconnecting strip', () => {
       await suite.m.admin.dropConnections();
       await strip(page).waitFor();
       expect(await strip(page).innerText()).toBe(text);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await shot(page, `reconnecting-${lang}`);
       await suite.m.admin.startListening();
       await strip(page).waitFor({ state: 'detached', timeout: 20_000 });
@@ -74,12 +101,21 @@ describe('reconnecting strip', () => {
   );
 
   it('a connectivity loss held 2 seconds shows it; one of 1.5 seconds never does', async () => {
-    const { page } = await connected('en');
+    let events = () => 0;
+    const { page } = await connected('en', async (p) => {
+      await p.clock.install();
+      events = countConnectivityEvents(p);
+    });
     const shows = await countStripShows(page);
+    // Each change is moved on from once the app has it: the page clock then runs the app's
+    // confirmation time exactly.
+    const seen = events();
     connectivity().setOverride(['none']);
-    await page.waitForTimeout(1_500);
+    await expect.poll(events).toBe(seen + 1);
+    await page.clock.fastForward(1_500);
     connectivity().setOverride(null);
-    await page.waitForTimeout(1_500);
+    await expect.poll(events).toBe(seen + 2);
+    await page.clock.fastForward(1_500);
     expect(await shows()).toBe(0);
 
     connectivity().setOverride(['none']);
@@ -106,7 +142,13 @@ describe('while a connect is being started', () => {
     for (const selector of ['network', 'server']) {
       const box = await home(page).locator(`[data-selector="${selector}"]`).boundingBox();
       await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
-      await page.waitForTimeout(300);
+      // A menu opens within the tap's own event, its selector box marked open with it.
+      const field = home(page)
+        .locator('[data-selector-box]')
+        .filter({
+          has: page.locator(`[data-selector="${selector}"]`),
+        });
+      expect(await field.getAttribute('data-selector-box')).toBe('closed');
       expect(await page.locator('[data-dropdown-menu]').count()).toBe(0);
     }
     await suite.m.admin.clearFaults();

@@ -10,6 +10,8 @@ import {
   type PlatformCall,
   chooseNetwork,
   homeNetworks,
+  animationsDone,
+  connectButton,
 } from './home-support';
 import { homeSuite } from './home-suite';
 
@@ -23,6 +25,10 @@ async function signedIn(lang: Lang, fields = {}): Promise<Page> {
 }
 
 const menu = (page: Page) => page.locator('[data-dropdown-menu]');
+
+/** The menu's animation now: fading in or out. A tap that picks starts the fade-out at once. */
+const menuAnimation = (page: Page) =>
+  menu(page).evaluate((el) => getComputedStyle(el).animationName);
 
 const texts = {
   en: {
@@ -79,10 +85,11 @@ describe('home screen before connecting', () => {
       expect(await rows.nth(0).locator('[data-radio]').getAttribute('data-radio-colour')).toBe(
         '#1677FF',
       );
-      await page.waitForTimeout(400);
+      await animationsDone(page, menu(page));
       await shot(page, `network-menu-${lang}`);
       await closed.click({ force: true });
-      await page.waitForTimeout(300);
+      // The tap is handled in its own event: a pick would be closing the menu by now.
+      expect(await menuAnimation(page)).toBe('kit-menu-fade');
       expect(await menu(page).count()).toBe(1);
       await page.keyboard.press('Escape');
       await menu(page).waitFor({ state: 'detached' });
@@ -100,7 +107,7 @@ describe('home screen before connecting', () => {
       const nodes = menu(page).getByRole('option');
       await expect.poll(() => nodes.count()).toBe(3);
       expect(await nodes.nth(0).locator('[data-radio]').getAttribute('data-radio')).toBe('on');
-      await page.waitForTimeout(400);
+      await animationsDone(page, menu(page));
       await shot(page, `node-menu-${lang}`);
       expect(await nodes.nth(1).innerText()).toBe('Shanghai');
       await nodes.nth(2).click();
@@ -119,7 +126,11 @@ describe('home screen before connecting', () => {
       expect(await network.locator('[data-icon^="arrow"]').count()).toBe(0);
       expect(await home(page).locator('[data-selector="server"]').count()).toBe(0);
       await network.getByRole('button').click({ force: true });
-      await page.waitForTimeout(300);
+      // A menu opens within the tap's own event, its selector box marked open with it.
+      const box = home(page)
+        .locator('[data-selector-box]')
+        .filter({ has: page.locator('[data-selector="network"]') });
+      expect(await box.getAttribute('data-selector-box')).toBe('closed');
       expect(await menu(page).count()).toBe(0);
     },
   );
@@ -155,7 +166,7 @@ describe('a long node list', () => {
     try {
       const page = await signedIn('en');
       await chooseNetwork(page, 'Branch');
-      await page.waitForTimeout(800);
+      await expect.poll(() => connectButton(page).getAttribute('data-vpn-button')).toBe('ready');
       await home(page).locator('[data-selector="server"]').getByRole('button').click();
       const options = menu(page).getByRole('option');
       await options.first().waitFor();
@@ -263,7 +274,7 @@ describe('app bar', () => {
       const address = home(page).locator('[data-manager-address]');
       await address.waitFor();
       expect(await address.innerText()).toBe(suite.m.manager.grpcAddress);
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await shot(page, 'app-bar-address');
       // The name and the address under it, as one block, are centred with the icons.
       for (const off of await titleOffCentre(page)) expect(Math.abs(off)).toBeLessThanOrEqual(1);

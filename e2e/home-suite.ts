@@ -24,7 +24,11 @@ export interface HomeSuite {
   /** A new user name with this prefix, added to the Manager with `fields`. */
   newUser(prefix: string, fields?: Partial<FixtureUser>): Promise<string>;
   /** `user`'s app, signed in as the suite's session and connected to "Headquarters". */
-  connectedToHeadquarters(user: string, lang: Lang): Promise<Page>;
+  connectedToHeadquarters(
+    user: string,
+    lang: Lang,
+    beforeOpen?: (page: Page) => Promise<void>,
+  ): Promise<Page>;
 }
 
 export function homeSuite(): HomeSuite {
@@ -39,10 +43,13 @@ export function homeSuite(): HomeSuite {
       await addHomeUser(suite.m, name, fields);
       return name;
     },
-    async connectedToHeadquarters(user, lang) {
+    async connectedToHeadquarters(user, lang, beforeOpen) {
       const opened = await openSignedIn(suite.browser, suite.m, user, lang, {
         kv: acceptedConsents,
-        beforeOpen: (page) => page.context().grantPermissions(['notifications']),
+        beforeOpen: async (page) => {
+          await page.context().grantPermissions(['notifications']);
+          await beforeOpen?.(page);
+        },
       });
       suite.session = opened.session;
       const page = opened.page;

@@ -253,3 +253,20 @@ export function connectButton(page: Page): Locator {
 export async function waitUntilTappable(page: Page): Promise<void> {
   await connectButton(page).and(page.locator(':not([aria-disabled])')).waitFor({ timeout: 10_000 });
 }
+
+/**
+ * Waits until every animation under `scope` (the whole page by default) that has an end has run
+ * to it: a picture taken then shows the screen at rest.
+ */
+export async function animationsDone(page: Page, scope?: Locator): Promise<void> {
+  const target = scope ?? page.locator(':root');
+  await target.evaluate((root) =>
+    Promise.all(
+      root
+        .getAnimations({ subtree: true })
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        // A cancelled animation (its element gone) is at rest too.
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+}

@@ -47,7 +47,7 @@ describe('the app with the keyboard alone', () => {
   const suite = joinedAppSuite();
 
   it('signs in with Tab, Space and Enter; the privacy dialog holds the focus and gives it back', async () => {
-    const page = await suite.openJoined();
+    const page = await suite.openJoined('en-US', (p) => p.clock.install());
     await tabTo(page, '[role="tab"]:last-child');
     await page.keyboard.press('Space');
     // The form of the tab, before asking which mode it is in.
@@ -81,7 +81,7 @@ describe('the app with the keyboard alone', () => {
     await page.keyboard.press('Space');
     await tabTo(page, '[data-field="password"] input');
     // Past the sign-in button's 800 ms tap guard, which the first Enter started.
-    await page.waitForTimeout(900);
+    await page.clock.fastForward(800);
     await page.keyboard.press('Enter');
     await currentRoute(page, '/home').waitFor();
   });

@@ -58,7 +58,11 @@ async function newUser(fields: Record<string, unknown> = {}) {
 /** Opens the development build and keeps every console line from then on. */
 async function open(): Promise<{ page: Page; console: string[] }> {
   session = await newSession(browser);
-  const page = await openJoined(session, m.manager.grpcAddress, { appDir: built.appDir });
+  // The page's timers on Playwright's clock: time flows, and a test may move it on.
+  const page = await openJoined(session, m.manager.grpcAddress, {
+    appDir: built.appDir,
+    beforeOpen: (p) => p.clock.install(),
+  });
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return { page, console: lines };
@@ -177,7 +181,8 @@ describe('secrets', () => {
     await qr.waitFor();
     await qr.hover();
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    // Held past the long-press time.
+    await page.clock.fastForward(500);
     await page.mouse.up();
     const links = session!.app!.host.openedLinks;
     await expect.poll(() => links.length).toBe(1);

@@ -6,6 +6,7 @@ import type { FixtureUser } from '../manager/fixture';
 import { startOidcProvider, type OidcProvider } from '../manager/oidc/provider';
 import { launchBrowser } from './support/app-harness';
 import { unmarkedScrollRows } from './support/screen-checks';
+import { animationsDone } from './home-support';
 import {
   agreePrivacy,
   chooseTab,
@@ -91,9 +92,18 @@ function totpInput(page: Page): Locator {
   return dialog(page).locator('input[autocomplete="one-time-code"]');
 }
 
+/** The page's timers on Playwright's clock: time flows, and a test may move it on. */
+const installClock = (page: Page) => page.clock.install();
+
+/** Lets the quiet period of the dialog's confirm button pass: a tap within it is dropped. */
+const confirmQuiet = (page: Page) => page.clock.fastForward(1000);
+
 async function open(): Promise<Page> {
   session = await newSession(browser);
-  return openJoined(session, m.manager.grpcAddress, { settings: googleSettings() });
+  return openJoined(session, m.manager.grpcAddress, {
+    settings: googleSettings(),
+    beforeOpen: installClock,
+  });
 }
 
 async function passwordSignIn(username: string, password: string): Promise<Page> {
@@ -118,6 +128,7 @@ async function googleSignIn(
   const page = await session.open({
     locale,
     settings: { defaultManagerAddress: m.manager.grpcAddress, ...googleSettings() },
+    beforeOpen: installClock,
     openWindow: (url) => {
       const next = waiting.shift();
       if (next) next(url);
@@ -158,7 +169,8 @@ async function mfaCalls(sinceSeq: number) {
 async function longPress(page: Page, target: Locator): Promise<void> {
   await target.hover();
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Held past the long-press time.
+  await page.clock.fastForward(500);
   await page.mouse.up();
 }
 
@@ -176,12 +188,12 @@ describe('verify mode', () => {
     const mark = await m.admin.journalMark();
     await totpInput(page).fill('12345');
     await confirmButton(page).click();
-    await page.waitForTimeout(300);
+    // Nothing sent yet; the wrong code's single call below proves none ever was.
     expect(await mfaCalls(mark)).toEqual([]);
 
     const right = await generate({ secret });
     const wrong = right === '000000' ? '111111' : '000000';
-    await page.waitForTimeout(1100);
+    await confirmQuiet(page);
     await totpInput(page).fill('');
     await totpInput(page).fill(wrong);
     await confirmButton(page).click();
@@ -190,18 +202,17 @@ describe('verify mode', () => {
     expect(await totpInput(page).inputValue()).toBe(wrong);
     expect(await mfaCalls(mark)).toHaveLength(1);
 
-    await page.waitForTimeout(1100);
+    await confirmQuiet(page);
     const again = await m.admin.journalMark();
     await totpInput(page).fill('');
     await totpInput(page).fill(await generate({ secret }));
     // The first sign-in is held at the Manager while the second tap comes.
     const held = await m.admin.hang('AuthLoginWithMfa');
     await confirmButton(page).click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => mfaCalls(again)).toHaveLength(1);
+    await page.locator('[data-busy-indicator]').waitFor();
     // The busy indicator covers the dialog; the tap is sent to the button itself.
     await confirmButton(page).dispatchEvent('click');
-    await expect.poll(() => mfaCalls(again)).toHaveLength(1);
-    await page.waitForTimeout(300);
     await m.admin.clearFaults(held.id);
     await expectSignedIn(page, session!);
     expect(await mfaCalls(again)).toHaveLength(1);
@@ -317,12 +328,12 @@ describe('bind mode', () => {
     await dialog(page).getByText('Please enter email address').waitFor();
     await dialog(page).locator('[data-field="account"] input').fill('not-an-address');
     // Confirm takes one tap a second.
-    await page.waitForTimeout(1100);
+    await confirmQuiet(page);
     await confirmButton(page).click();
     await dialog(page).getByText('Please enter a valid email address').waitFor();
     await dialog(page).locator('[data-field="account"] input').fill(email);
     await sendAndEnterCode(page, { email });
-    await page.waitForTimeout(1100);
+    await confirmQuiet(page);
     await confirmButton(page).click();
     await expectSignedIn(page, session!);
     expect(m.manager.state.userByName(user.username)!.email).toBe(email);
@@ -397,7 +408,9 @@ describe('pictures', () => {
       await dialog(page)
         .getByRole('button', { name: agree === 'Agree' ? 'Confirm' : /^(确认|确定)$/ })
         .click();
-      await page.waitForTimeout(300);
+      // Both fields say what they are missing.
+      await expect.poll(() => dialog(page).getByRole('alert').count()).toBe(2);
+      await animationsDone(page);
       await page.screenshot({ path: `artifacts/mfa-bind-phone-${name}.png` });
       await tabs.nth(2).click();
       // The last tab, chosen where the row cuts it, scrolls the row to its end: whole, unfaded.
@@ -426,7 +439,7 @@ describe('leaving the step', () => {
     const user = await newUser({ totpSecret: secret, mfaEnabled: true });
     const page = await passwordSignIn(user.username, user.password);
     await page.mouse.click(8, 8);
-    await page.waitForTimeout(300);
+    // A tap on a barrier that closes its route closes it within the tap's own event.
     expect(await dialog(page).locator('[data-mfa-dialog]').count()).toBe(1);
 
     await dialog(page).getByRole('button', { name: 'Cancel', exact: true }).click();

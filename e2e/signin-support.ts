@@ -121,12 +121,19 @@ export async function openJoined(
     locale = 'en-US',
     settings = {},
     appDir,
-  }: { locale?: string; settings?: Partial<HostSettings>; appDir?: string } = {},
+    beforeOpen,
+  }: {
+    locale?: string;
+    settings?: Partial<HostSettings>;
+    appDir?: string;
+    beforeOpen?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<Page> {
   const page = await session.open({
     locale,
     settings: { defaultManagerAddress: address, ...settings },
     ...(appDir ? { appDir } : {}),
+    beforeOpen,
   });
   await currentRoute(page, '/login')
     .locator('[data-address-text]')
@@ -186,9 +193,10 @@ export interface JoinedAppSuite {
   readonly manager: TestManager;
   /**
    * Opens the app joined to the Manager, once the login screen shows the Manager's answer and its
-   * sign-in methods (whose arrival chooses the first tab again).
+   * sign-in methods (whose arrival chooses the first tab again); `beforeOpen` runs on the page
+   * first (a fake clock, for one).
    */
-  openJoined(locale?: string): Promise<Page>;
+  openJoined(locale?: string, beforeOpen?: (page: Page) => Promise<void>): Promise<Page>;
   /** The session of the running test. */
   readonly session: AppSession | undefined;
 }
@@ -223,11 +231,11 @@ export function joinedAppSuite(): JoinedAppSuite {
     get session() {
       return session;
     },
-    async openJoined(locale = 'en-US') {
+    async openJoined(locale = 'en-US', beforeOpen?: (page: Page) => Promise<void>) {
       if (!browser || !manager) throw new Error('the suite has not started');
       await session?.close();
       session = await newSession(browser);
-      const page = await openJoined(session, manager.manager.grpcAddress, { locale });
+      const page = await openJoined(session, manager.manager.grpcAddress, { locale, beforeOpen });
       return page;
     },
   };
