@@ -20,6 +20,18 @@ import { keyToHex } from './wireguard/uapi';
 
 const runner = join(import.meta.dirname, '../test-support/driver-runner.ts');
 
+/** Gives the lab's node a peer for `publicKey` with these allowed addresses (comma-separated). */
+function allowOnNode(lab: WireguardLab, publicKey: string, allowedIps: string): Promise<unknown> {
+  return lab.exec(lab.nodeNs, 'wg', [
+    'set',
+    lab.node.interfaceName,
+    'peer',
+    publicKey,
+    'allowed-ips',
+    allowedIps,
+  ]);
+}
+
 /** The driver in a process of its own inside the client namespace. */
 class DriverProcess {
   readonly child: ChildProcess;
@@ -75,14 +87,7 @@ describe.skipIf(unavailable !== null)('the WireGuard driver between two namespac
   beforeAll(async () => {
     lab = await createWireguardLab();
     client = await generateKeyPair();
-    await lab.exec(lab.nodeNs, 'wg', [
-      'set',
-      lab.node.interfaceName,
-      'peer',
-      client.publicKey,
-      'allowed-ips',
-      `${clientVirtualIp}/32`,
-    ]);
+    await allowOnNode(lab, client.publicKey, `${clientVirtualIp}/32`);
     setup = {
       privateKey: client.privateKey,
       clientVirtualIp,
@@ -121,14 +126,7 @@ describe.skipIf(unavailable !== null)('the WireGuard driver between two namespac
     expect(await ping(lab.node.serviceVirtualIp)).toBe(true);
 
     // A new client address keeps every route: the new address goes on before the old one goes.
-    await lab.exec(lab.nodeNs, 'wg', [
-      'set',
-      lab.node.interfaceName,
-      'peer',
-      client.publicKey,
-      'allowed-ips',
-      '198.19.0.2/32,198.19.0.3/32',
-    ]);
+    await allowOnNode(lab, client.publicKey, '198.19.0.2/32,198.19.0.3/32');
     expect(
       await driver.send('apply', {
         ...setup,
@@ -214,14 +212,7 @@ describe.skipIf(unavailable !== null)('a service endpoint given as a host name',
       `${lab.nodeAddress} ${both}`,
     ]);
     client = await generateKeyPair();
-    await lab.exec(lab.nodeNs, 'wg', [
-      'set',
-      lab.node.interfaceName,
-      'peer',
-      client.publicKey,
-      'allowed-ips',
-      '198.19.0.2/32',
-    ]);
+    await allowOnNode(lab, client.publicKey, '198.19.0.2/32');
     driver = new DriverProcess(lab, name);
   });
   afterAll(async () => {
